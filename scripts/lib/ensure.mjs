@@ -1,0 +1,49 @@
+// Installs what a fresh clone lacks, so `npm start` and `npm test` work as the first command.
+import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}`);
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+export function ensureNpmPackages() {
+  const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = path.join(ROOT, 'package-lock.json');
+  const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+  if (stale) {
+    console.log('[setup] npm install');
+    run('npm', ['install', '--no-audit', '--no-fund']);
+  }
+}
+
+// Debian packages the tests use; installed only when running as root and missing.
+const DEBIAN = [
+  { cmd: 'mariadbd', pkg: 'mariadb-server' },
+  { cmd: 'chromium', pkg: 'chromium' },
+  { cmd: 'php', pkg: 'php-cli' },
+];
+
+export function ensureDebianPackages() {
+  const missing = DEBIAN.filter((d) => !has(d.cmd)).map((d) => d.pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) {
+    console.warn(`[setup] missing ${missing.join(', ')}; install them (apt-get install ${missing.join(' ')})`);
+    return;
+  }
+  console.log(`[setup] apt-get install ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-q'], { env });
+  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing, 'php-mbstring'], { env });
+}
+
+export function buildWindow() {
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build-window.mjs')]);
+}

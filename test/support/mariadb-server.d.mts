@@ -1,0 +1,7 @@
+export function startMariaDbServer(): Promise<{
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  stop: () => Promise<void>;
+}>;
