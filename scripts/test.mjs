@@ -29,8 +29,11 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-console.log('[test] type-check');
-run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
+// TALLYRA_SKIP_TYPECHECK=1 skips the type-check for a quick run of a few files during development.
+if (process.env.TALLYRA_SKIP_TYPECHECK !== '1') {
+  console.log('[test] type-check');
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
+}
 
 const { startMariaDbServer } = await import('../test/support/mariadb-server.mjs');
 let db = null;
