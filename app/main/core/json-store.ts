@@ -1,0 +1,71 @@
+// The store rule: read whole on every use, write whole and atomically. A file that does not
+// parse (or holds the wrong kind of value) reads as the fallback, but is first moved aside
+// as `<name>.corrupt-<ms>` so the next save cannot silently destroy what it held.
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { now } from './clock.ts';
+import { logError } from './log.ts';
+
+function sameShape(value: unknown, fallback: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  if (fallback !== null && typeof fallback === 'object') {
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  }
+  return true;
+}
+
+function keepAside(file: string): void {
+  const aside = `${file}.corrupt-${now()}`;
+  try {
+    renameSync(file, aside);
+    logError('store', `unreadable file kept aside as ${aside}`);
+  } catch {
+    // Already moved by someone else, or not movable: the fallback is returned either way.
+  }
+}
+
+export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
+  let file: string;
+  let text: string;
+  try {
+    file = pathFn();
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return fallback;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    keepAside(file);
+    return fallback;
+  }
+  if (!sameShape(value, fallback)) {
+    keepAside(file);
+    return fallback;
+  }
+  return value as T;
+}
+
+/** Writes `data` as JSON through a temp file and a rename, owner-only. `indent: 0` writes compact JSON. */
+export function saveJsonFile(pathFn: () => string, data: unknown, opts: { indent?: number } = {}): void {
+  const file = pathFn();
+  const text = JSON.stringify(data, null, opts.indent ?? 2);
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeFileSync(fd, text ?? 'null');
+    fsyncSync(fd);
+    closeSync(fd);
+  } catch (err) {
+    try { closeSync(fd); } catch { /* already closed */ }
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  try {
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
