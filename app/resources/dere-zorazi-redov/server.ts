@@ -1,0 +1,217 @@
+// Entry of the hosted automation agent: the access gate, the control page, the HTTP API and the
+// start-up of the services. `npm start` runs it; tests call `startAgent` in-process.
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAccessGate, isLoopback } from './accessGate.ts';
+import { readAgentEnv, setAgentEnv } from './agentEnv.ts';
+import { ensureDataDir, isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
+import * as posting from './postingAutoService.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SYNC_PATH = '/api/sync-automation';
+// The push carries the whole queue with its images; every other body is small.
+const SYNC_BODY_LIMIT = '50mb';
+const BODY_LIMIT = '100kb';
+
+export interface StartAgentOptions {
+  /** Overrides `PORT`; 0 picks a free port. */
+  port?: number;
+  /** Interface to listen on; all interfaces when absent. */
+  host?: string;
+  /** Overrides `AGENT_DATA_DIR` / `data/` beside this file. */
+  dataDir?: string;
+  /** Environment settings to read (default: the process environment). */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningAgent {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function hostOf(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    return new URL(`http://${value.split(',')[0].trim()}`).host;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Browsers resend cached Basic credentials with cross-site requests, so a POST must be JSON
+ * (a form cannot send that without the page's consent) and may not come from another site.
+ */
+function crossSiteGuard(req: Request, res: Response, next: NextFunction): void {
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return next();
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    let originHost: string | null = null;
+    try {
+      const u = new URL(origin);
+      if (u.protocol === 'http:' || u.protocol === 'https:') originHost = u.host;
+    } catch {
+      originHost = null;
+    }
+    const ownHosts = [hostOf(req.headers.host)];
+    if (isLoopback(req.socket.remoteAddress)) ownHosts.push(hostOf(req.headers['x-forwarded-host'] as string | undefined));
+    const strip = (h: string | null) => h?.replace(/:(80|443)$/, '') ?? null;
+    if (!originHost || !ownHosts.some((h) => h && (h === originHost || strip(h) === strip(originHost)))) {
+      res.status(403).json({ error: 'Từ chối yêu cầu gửi từ trang web khác.' });
+      return;
+    }
+  }
+  const declared = req.headers['content-type'];
+  const hasBody = declared !== undefined || req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+  if (hasBody && !req.is('application/json')) {
+    res.status(415).json({ error: 'Chỉ nhận dữ liệu JSON (Content-Type: application/json).' });
+    return;
+  }
+  next();
+}
+
+function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', 'loopback');
+
+  app.use(gate.middleware);
+  app.use(crossSiteGuard);
+  const bigJson = express.json({ limit: SYNC_BODY_LIMIT });
+  const smallJson = express.json({ limit: BODY_LIMIT });
+  app.use((req, res, next) => (req.path === SYNC_PATH ? bigJson : smallJson)(req, res, next));
+  app.use(express.static(path.join(HERE, 'public'), { index: 'index.html', dotfiles: 'ignore' }));
+
+  app.post(SYNC_PATH, (req, res) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    try {
+      if (isPlainObject(body.config)) posting.saveAutomationConfig({ ...body.config, lastSyncedAt: Date.now() });
+      if (Array.isArray(body.postingQueue)) posting.replacePostingQueueFromSync(body.postingQueue);
+      res.json({ ok: true });
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  });
+
+  app.get('/api/automation-status', (_req, res) => {
+    const config = posting.loadAutomationConfig();
+    const queue = posting.loadPostingQueue();
+    res.json({
+      hasAccessToken: !!config.accessToken,
+      hasClaudeApiKey: !!config.claudeApiKey,
+      aiAutoPostEnabled: !!config.aiAutoPostEnabled,
+      queueCount: queue.filter((i) => i.status !== 'posted' && i.status !== 'cancelled').length,
+      lastSyncedAt: config.lastSyncedAt ?? null,
+    });
+  });
+
+  app.get('/api/posting-log', (_req, res) => {
+    res.json(posting.loadPostingLog());
+  });
+
+  const runNow = (pass: () => Promise<void>) => async (_req: Request, res: Response) => {
+    try {
+      await pass();
+      res.json({ ok: true });
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  };
+  app.post('/api/posting/run-queue-now', runNow(posting.processPostingQueue));
+  app.post('/api/posting/run-ai-autopost-now', runNow(posting.runAiAutoPost));
+
+  // Zalo and Telegram routes arrive with their services; until then they answer 404 here.
+  app.use((_req, res) => {
+    res.status(404).json({ error: 'Không tìm thấy.' });
+  });
+
+  app.use((err: any, _req: Request, res: Response, _next: NextFunction) => {
+    if (err?.type === 'entity.too.large') {
+      res.status(413).json({ error: 'Dữ liệu gửi lên quá lớn.' });
+      return;
+    }
+    if (err?.type === 'entity.parse.failed') {
+      res.status(400).json({ error: 'Dữ liệu JSON không hợp lệ.' });
+      return;
+    }
+    const status = Number(err?.status ?? err?.statusCode);
+    if (status >= 400 && status < 500) {
+      res.status(status).json({ error: errorText(err) });
+      return;
+    }
+    console.error('[dere-zorazi-redov]', errorText(err));
+    res.status(500).json({ error: 'Lỗi máy chủ.' });
+  });
+  return app;
+}
+
+let rejectionHandlerInstalled = false;
+
+export async function startAgent(options: StartAgentOptions = {}): Promise<RunningAgent> {
+  // 1. Environment, lock-out table and its sweep.
+  const env = readAgentEnv(options.env ?? process.env);
+  setAgentEnv(env);
+  setDataDir(options.dataDir ?? defaultDataDir());
+  const gate = createAccessGate({ user: env.user, pass: env.pass });
+
+  // 2. The server: gate, body parsing, static files, routes.
+  const app = buildApp(gate);
+
+  // 3. Failed asynchronous work that nothing handled is logged; the agent runs on.
+  if (!rejectionHandlerInstalled) {
+    rejectionHandlerInstalled = true;
+    process.on('unhandledRejection', (reason) => console.error('[unhandledRejection]', reason));
+  }
+
+  // 4. The data folder (the Zalo service's start creates it once that service is here).
+  ensureDataDir();
+
+  // 5. Posting service: its timers and one immediate token check.
+  posting.start();
+
+  // 7. Listen.
+  const server: Server = createServer(app);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: options.port ?? env.port, host: options.host }, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    posting.stop();
+    gate.stop();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  console.log(`[dere-zorazi-redov] Đang chạy tại cổng ${port}`);
+
+  const shownHost = options.host && options.host !== '::' && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    async stop() {
+      posting.stop();
+      gate.stop();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  startAgent().catch((err) => {
+    console.error('[dere-zorazi-redov] Không khởi động được:', errorText(err));
+    process.exit(1);
+  });
+}
