@@ -1,0 +1,89 @@
+// An account, shared by every site of the deployment.
+import bcrypt from 'bcryptjs';
+import { DataTypes, Model } from 'sequelize';
+import type { CreationOptional, InferAttributes, InferCreationAttributes, NonAttribute } from 'sequelize';
+import { sharedConnection } from '../config/connection.ts';
+import { isEmailAddress } from '../utils/email.ts';
+import { emptyText, flag, idAliasColumn, idColumn, timestampColumn } from './columns.ts';
+import type { BlogPost } from './BlogPost.ts';
+
+export const PASSWORD_HASH_COST = 10;
+
+export function hashPassword(plain: string): Promise<string> {
+  return bcrypt.hash(String(plain), PASSWORD_HASH_COST);
+}
+
+export class User extends Model<InferAttributes<User>, InferCreationAttributes<User>> {
+  declare id: CreationOptional<number>;
+  declare _id: CreationOptional<number>;
+  declare name: string;
+  declare email: string | null;
+  declare password: string;
+  declare role: CreationOptional<'student' | 'admin'>;
+  declare avatarUrl: CreationOptional<string>;
+  declare phone: string | null;
+  declare isActive: CreationOptional<boolean>;
+  declare createdAt: CreationOptional<Date>;
+  declare updatedAt: CreationOptional<Date>;
+  declare posts?: NonAttribute<BlogPost[]>;
+
+  /** True when the candidate matches the stored bcrypt hash. */
+  async comparePassword(candidate: unknown): Promise<boolean> {
+    if (typeof candidate !== 'string' || !this.password) return false;
+    return bcrypt.compare(candidate, this.password);
+  }
+}
+
+User.init(
+  {
+    id: idColumn(),
+    _id: idAliasColumn<User>(),
+    name: { type: DataTypes.STRING, allowNull: false },
+    email: {
+      type: DataTypes.STRING,
+      allowNull: true,
+      unique: true,
+      validate: {
+        isEmailAddress(value: unknown) {
+          if (!isEmailAddress(value)) throw new Error('Email không hợp lệ.');
+        },
+      },
+    },
+    password: { type: DataTypes.STRING, allowNull: false },
+    role: { type: DataTypes.ENUM('student', 'admin'), defaultValue: 'student' },
+    avatarUrl: emptyText(),
+    phone: { type: DataTypes.STRING(20), allowNull: true, unique: true },
+    isActive: flag(true),
+    createdAt: timestampColumn(),
+    updatedAt: timestampColumn(),
+  },
+  {
+    sequelize: sharedConnection,
+    modelName: 'User',
+    tableName: 'users',
+    hooks: {
+      // Every path that writes a password writes its hash: single rows, bulk creates,
+      // bulk updates and upserts alike.
+      async beforeSave(user) {
+        if (user.isNewRecord || user.changed('password')) {
+          if (user.password != null) user.password = await hashPassword(user.password);
+        }
+      },
+      async beforeBulkCreate(users, options) {
+        if (options.individualHooks) return; // beforeSave runs per row
+        for (const user of users) {
+          if (user.password != null) user.password = await hashPassword(user.password);
+        }
+      },
+      async beforeBulkUpdate(options) {
+        if (options.individualHooks) return; // beforeSave runs per row
+        const values = (options as { attributes?: Record<string, unknown> }).attributes;
+        if (values && values.password != null) values.password = await hashPassword(String(values.password));
+      },
+      async beforeUpsert(values) {
+        const v = values as unknown as Record<string, unknown>;
+        if (v.password != null) v.password = await hashPassword(String(v.password));
+      },
+    },
+  },
+);
