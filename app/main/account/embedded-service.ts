@@ -1,0 +1,26 @@
+// The embedded stand-in of the account service: when neither TALLYRA_ACCOUNT_URL nor the
+// installation names a vendor address, the desktop runs the stand-in in-process on loopback
+// with its data in <userData>/account-service/, and points the account client at it.
+import path from 'node:path';
+import { startAccountService, type RunningAccountService } from '../../account-service/server.ts';
+import { anthropicUrl, setAccountServiceStandInUrl } from '../core/endpoints.ts';
+import { installationSetting } from '../core/installation.ts';
+import { logInfo } from '../core/log.ts';
+import { userDataDir } from '../core/paths.ts';
+
+export function needsEmbeddedAccountService(): boolean {
+  return !process.env.TALLYRA_ACCOUNT_URL?.trim() && !installationSetting('accountServiceUrl');
+}
+
+/** Starts the stand-in when no vendor address is configured; returns its stop function (a no-op otherwise). */
+export async function startEmbeddedAccountService(): Promise<() => Promise<void>> {
+  if (!needsEmbeddedAccountService()) return async () => {};
+  const dataDir = path.join(userDataDir(), 'account-service');
+  const service: RunningAccountService = await startAccountService({ dataDir, port: 0, host: '127.0.0.1', anthropicUrl });
+  setAccountServiceStandInUrl(service.url);
+  logInfo('account', `dịch vụ tài khoản nội bộ chạy tại ${service.url} (dữ liệu: ${dataDir})`);
+  return async () => {
+    setAccountServiceStandInUrl(null);
+    await service.stop();
+  };
+}

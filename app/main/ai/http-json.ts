@@ -1,0 +1,49 @@
+// The JSON POST of the Gemini and OpenAI-compatible clients.
+import { PLAIN_HTTP_CODE, isTimeout, sendRequest } from '../account/transport.ts';
+import { DEFAULT_TIMEOUT_MS } from './options.ts';
+
+export const INVALID_AI_ADDRESS = 'Địa chỉ AI không hợp lệ.';
+export const PLAIN_HTTP_REFUSED = 'Địa chỉ AI dùng http:// chỉ được phép với máy chủ chạy trên chính máy này (localhost/127.0.0.1) — hãy dùng https:// để khoá API không bị gửi đi không mã hoá.';
+export const AI_TIMEOUT = 'AI phản hồi quá lâu.';
+
+function errorText(parsed: unknown): string {
+  const error = (parsed as { error?: unknown } | null)?.error;
+  if (error === undefined || error === null || error === '') return '';
+  if (typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as { message: string }).message) {
+    return (error as { message: string }).message;
+  }
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}
+
+export async function httpsJson(address: string, headers: Record<string, string>, body: unknown, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<any> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(INVALID_AI_ADDRESS);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_AI_ADDRESS);
+  let answer;
+  try {
+    answer = await sendRequest(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      timeoutMs,
+    });
+  } catch (err) {
+    if (isTimeout(err)) throw new Error(AI_TIMEOUT);
+    if ((err as { code?: string }).code === PLAIN_HTTP_CODE) throw new Error(PLAIN_HTTP_REFUSED);
+    throw err;
+  }
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = JSON.parse(answer.text);
+  } catch {
+    isJson = false;
+  }
+  if (isJson && answer.status >= 200 && answer.status < 300) return parsed;
+  const detail = (isJson && errorText(parsed)) || answer.text.slice(0, 200);
+  throw new Error(`HTTP ${answer.status}: ${detail}`);
+}
