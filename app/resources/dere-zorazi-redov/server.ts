@@ -154,32 +154,36 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
 }
 
 let rejectionHandlerInstalled = false;
+// The services keep their data folder and timers per process: one agent per process.
+let agentRunning = false;
 
 export async function startAgent(options: StartAgentOptions = {}): Promise<RunningAgent> {
-  // 1. Environment, lock-out table and its sweep.
-  const env = readAgentEnv(options.env ?? process.env);
-  setAgentEnv(env);
-  setDataDir(options.dataDir ?? defaultDataDir());
-  const gate = createAccessGate({ user: env.user, pass: env.pass });
-
-  // 2. The server: gate, body parsing, static files, routes.
-  const app = buildApp(gate);
-
-  // 3. Failed asynchronous work that nothing handled is logged; the agent runs on.
-  if (!rejectionHandlerInstalled) {
-    rejectionHandlerInstalled = true;
-    process.on('unhandledRejection', (reason) => console.error('[unhandledRejection]', reason));
-  }
-
-  // 4. The data folder (the Zalo service's start creates it once that service is here).
-  ensureDataDir();
-
-  // 5. Posting service: its timers and one immediate token check.
-  posting.start();
-
-  // 7. Listen.
-  const server: Server = createServer(app);
+  if (agentRunning) throw new Error('Agent đã chạy trong tiến trình này.');
+  agentRunning = true;
+  let gate: ReturnType<typeof createAccessGate> | null = null;
   try {
+    // 1. Environment, lock-out table and its sweep.
+    const env = readAgentEnv(options.env ?? process.env);
+    setAgentEnv(env);
+    setDataDir(options.dataDir ?? defaultDataDir());
+    gate = createAccessGate({ user: env.user, pass: env.pass });
+
+    // 2. The server: gate, body parsing, static files, routes.
+    const server: Server = createServer(buildApp(gate));
+
+    // 3. Failed asynchronous work that nothing handled is logged; the agent runs on.
+    if (!rejectionHandlerInstalled) {
+      rejectionHandlerInstalled = true;
+      process.on('unhandledRejection', (reason) => console.error('[unhandledRejection]', reason));
+    }
+
+    // 4. The data folder (the Zalo service's start creates it once that service is here).
+    ensureDataDir();
+
+    // 5. Posting service: its timers and one immediate token check.
+    posting.start();
+
+    // 7. Listen on all interfaces unless told otherwise.
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: options.port ?? env.port, host: options.host }, () => {
@@ -187,25 +191,28 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
         resolve();
       });
     });
+    const port = (server.address() as AddressInfo).port;
+    console.log(`[dere-zorazi-redov] Đang chạy tại cổng ${port}`);
+
+    const openGate = gate;
+    const shownHost = options.host && options.host !== '::' && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
+    return {
+      url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+      port,
+      async stop() {
+        posting.stop();
+        openGate.stop();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        agentRunning = false;
+      },
+    };
   } catch (err) {
     posting.stop();
-    gate.stop();
+    gate?.stop();
+    agentRunning = false;
     throw err;
   }
-  const port = (server.address() as AddressInfo).port;
-  console.log(`[dere-zorazi-redov] Đang chạy tại cổng ${port}`);
-
-  const shownHost = options.host && options.host !== '::' && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
-  return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
-    port,
-    async stop() {
-      posting.stop();
-      gate.stop();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
