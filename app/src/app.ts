@@ -1,21 +1,25 @@
-// The window's script (bundled into app/dist/app.js). It reaches the back end only through
-// `window.api`, which /bridge.js installs before this script runs.
-import type { BridgeApi } from '../main/core/bridge-methods.ts';
+// The window's script: registers every built screen in the start-up order and runs it once, after
+// the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
+import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
+import { initIntroLink } from './screens/intro.ts';
+import { initAdAccountBar } from './shell/ad-account.ts';
+import { initNavigation } from './shell/navigation.ts';
+import { initConnStatus, initTokenMeter, initVersion, refreshStatus } from './shell/status.ts';
+import { registerStartup, runStartup } from './startup.ts';
 
-declare global {
-  interface Window {
-    api: BridgeApi;
-  }
+registerStartup('version', initVersion);
+registerStartup('authGate', initAuthGate);
+registerStartup('authGate', initAccountSection);
+registerStartup('connStatus', initConnStatus);
+registerStartup('introLink', initIntroLink);
+registerStartup('navigation', initNavigation);
+registerStartup('adAccountBar', initAdAccountBar);
+registerStartup('tokenMeter', initTokenMeter);
+registerStartup('refreshStatus', refreshStatus);
+
+function start(): void {
+  runStartup();
 }
 
-async function showVersion(): Promise<void> {
-  const el = document.getElementById('app-version');
-  if (!el) return;
-  try {
-    el.textContent = String(await window.api.getVersion());
-  } catch (err) {
-    el.textContent = err instanceof Error ? err.message : String(err);
-  }
-}
-
-void showVersion();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
