@@ -1,0 +1,16 @@
+// Process entry: start the back end, print the window's address, quit on a signal.
+import { startApp } from './app.ts';
+import { logError, logInfo } from './core/log.ts';
+
+// The back end runs unattended: a stray rejection in one area must not end the timers and bots.
+process.on('unhandledRejection', (err) => logError('shell', 'unhandled rejection', err));
+
+const app = await startApp({ argv: process.argv.slice(2), onQuit: () => process.exit(0) });
+if (!app.primary) {
+  logInfo('shell', `Tallyra is already running (${app.url}); its window was asked to show`);
+  process.exit(0);
+}
+logInfo('shell', app.url);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => { void app.quit(); });
+}

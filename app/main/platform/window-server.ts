@@ -1,0 +1,249 @@
+// The window's HTTP server on 127.0.0.1: our page and its files, the bridge script and the
+// bridge endpoint. Only our own page gets in: every request must name our loopback host and
+// port, and every POST must come from our origin with the per-launch secret. No CORS.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { appDir } from '../core/paths.ts';
+import { invokeChannel } from '../core/channels.ts';
+import { logError } from '../core/log.ts';
+import { renderBridgeScript } from './bridge-script.ts';
+import { openExternal } from './external.ts';
+
+export interface WindowServerOptions {
+  port?: number;
+  bridgeSecret: string;
+  instanceSecret: string;
+  /** A second launch asks the running copy to show its window. */
+  onShowRequest(): void;
+}
+
+export interface WindowServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 100 * 1024 * 1024;
+const CHANNEL_RE = /^[A-Za-z0-9-]+:[a-z0-9-]+$/;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+// The page may show images from anywhere (stock photos, previews) but runs only our scripts.
+const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  "font-src 'self' data:",
+  'frame-src http://127.0.0.1:* https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function sameSecret(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+}
+
+function forbidden(res: ServerResponse): void {
+  sendJson(res, 403, { ok: false, error: 'Yêu cầu bị từ chối.' });
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function staticFile(urlPath: string): Promise<{ body: Buffer; type: string } | null> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const type = MIME[path.extname(rel).toLowerCase()];
+  if (!type) return null;
+  const base = appDir();
+  const roots = rel.startsWith('/assets/')
+    ? [{ root: path.join(base, 'assets'), rel: rel.slice('/assets'.length) }]
+    : [{ root: path.join(base, 'dist'), rel }, { root: path.join(base, 'src'), rel }];
+  for (const { root, rel: r } of roots) {
+    const file = path.resolve(root, '.' + path.posix.normalize(r));
+    if (!file.startsWith(root + path.sep)) continue;
+    try {
+      if (!(await stat(file)).isFile()) continue;
+      return { body: await readFile(file), type };
+    } catch {
+      // not in this root
+    }
+  }
+  return null;
+}
+
+export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
+  let port = 0;
+  const bridgeScript = renderBridgeScript(opts.bridgeSecret);
+  const sockets = new Set<Socket>();
+
+  const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const hostAllowed = (req: IncomingMessage): boolean => allowedHosts().includes(String(req.headers.host ?? '').toLowerCase());
+  const originAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && allowedHosts().some((h) => origin.toLowerCase() === `http://${h}`);
+  };
+  // A page of another site may embed our script but must not get it (it carries the secret).
+  const crossSiteFetch = (req: IncomingMessage): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+  };
+
+  async function handleBridge(req: IncomingMessage, res: ServerResponse, channel: string): Promise<void> {
+    const raw = await readBody(req);
+    if (raw === null) return sendJson(res, 413, { ok: false, error: 'Dữ liệu gửi lên quá lớn.' });
+    let body: { payload?: unknown };
+    try {
+      body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
+    } catch {
+      return sendJson(res, 400, { ok: false, error: 'Dữ liệu gửi lên không hợp lệ.' });
+    }
+    let reply: string;
+    try {
+      const value = await invokeChannel(channel, body.payload);
+      reply = JSON.stringify({ ok: true, value });
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      reply = JSON.stringify({ ok: false, error: message || 'Lỗi không xác định.' });
+    }
+    send(res, 200, reply, 'application/json; charset=utf-8');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req)) return forbidden(res);
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const method = req.method ?? 'GET';
+
+    if (method === 'POST') {
+      if (url.pathname === '/instance/show') {
+        if (!sameSecret(req.headers['x-tallyra-instance'], opts.instanceSecret)) return forbidden(res);
+        opts.onShowRequest();
+        return sendJson(res, 200, { ok: true });
+      }
+      if (!originAllowed(req) || !sameSecret(req.headers['x-tallyra-bridge'], opts.bridgeSecret)) return forbidden(res);
+      if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) return forbidden(res);
+      if (url.pathname.startsWith('/bridge/')) {
+        const channel = url.pathname.slice('/bridge/'.length);
+        if (!CHANNEL_RE.test(channel)) return sendJson(res, 404, { ok: false, error: 'Không có kênh này.' });
+        return handleBridge(req, res, channel);
+      }
+      if (url.pathname === '/shell/open-external') {
+        const raw = await readBody(req);
+        let target: unknown;
+        try { target = JSON.parse(raw?.toString('utf8') ?? '{}').url; } catch { target = null; }
+        const opened = typeof target === 'string' && openExternal(target);
+        return sendJson(res, 200, { ok: opened });
+      }
+      return sendJson(res, 404, { ok: false, error: 'Không tìm thấy.' });
+    }
+
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD, POST' });
+    if (url.pathname === '/bridge.js') {
+      if (crossSiteFetch(req)) return forbidden(res);
+      return send(res, 200, bridgeScript, 'text/javascript; charset=utf-8');
+    }
+    const file = await staticFile(url.pathname);
+    if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');
+    const extra: Record<string, string> = file.type.startsWith('text/html')
+      ? { 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'DENY' }
+      : {};
+    send(res, 200, file.body, file.type, extra);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      logError('window', 'request failed', err);
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Lỗi nội bộ của ứng dụng.' });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}

@@ -1,0 +1,102 @@
+// The one application window: our page on loopback, shown as an app window of a
+// Chromium-family browser with its own profile (TALLYRA_BROWSER names one), else in the
+// system browser. Tests set TALLYRA_WINDOW_LOG to record each "show" instead.
+import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { userDataPath } from '../core/paths.ts';
+import { logInfo } from '../core/log.ts';
+import { loadConfig } from '../core/config.ts';
+import { findOnPath, hasDisplay, recordTo } from './commands.ts';
+import { openExternal } from './external.ts';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 780;
+
+interface WindowState {
+  url: string;
+  visible: boolean;
+  shows: number;
+  contentProtection: boolean;
+  browser: ChildProcess | null;
+}
+
+let mainWindow: WindowState | null = null;
+
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+
+export function findAppBrowser(): string | null {
+  const fromSetting = process.env.TALLYRA_BROWSER;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  return findOnPath(BROWSERS);
+}
+
+/** Creates the window for the page at `url`; shown at once unless hidden. */
+export function createWindow(url: string, opts: { hidden: boolean }): void {
+  mainWindow = { url, visible: false, shows: 0, contentProtection: false, browser: null };
+  applyContentProtection(loadConfig().contentProtectionEnabled !== false);
+  if (!opts.hidden) showWindow();
+}
+
+export function windowExists(): boolean {
+  return mainWindow !== null;
+}
+
+export function windowInfo(): Readonly<Omit<WindowState, 'browser'>> | null {
+  if (!mainWindow) return null;
+  const { browser: _browser, ...info } = mainWindow;
+  return info;
+}
+
+/** Shows (and focuses) the window; nothing happens while it doesn't exist yet. */
+export function showWindow(): boolean {
+  const win = mainWindow;
+  if (!win) return false;
+  win.visible = true;
+  win.shows += 1;
+  if (recordTo('TALLYRA_WINDOW_LOG', { show: win.url })) return true;
+  if (!hasDisplay()) {
+    logInfo('window', `no graphical display; open ${win.url} in a browser`);
+    return false;
+  }
+  const browser = findAppBrowser();
+  if (!browser) return openExternal(win.url);
+  try {
+    // With the same profile a running browser opens (or raises) the app window itself.
+    const child = spawn(browser, [
+      `--app=${win.url}`,
+      `--user-data-dir=${userDataPath('window-profile')}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--class=Tallyra',
+    ], { stdio: 'ignore', detached: true });
+    child.on('error', () => openExternal(win.url));
+    child.on('exit', () => {
+      if (win.browser === child) win.browser = null;
+    });
+    child.unref();
+    win.browser = child;
+    return true;
+  } catch {
+    return openExternal(win.url);
+  }
+}
+
+/**
+ * Screen-capture protection. A browser window offers no way to exclude itself from
+ * screenshots, so the setting is kept and has no effect here.
+ */
+export function applyContentProtection(enabled: boolean): boolean {
+  if (mainWindow) mainWindow.contentProtection = enabled;
+  return false;
+}
+
+/** On quit: the window closes with the application. */
+export function destroyWindow(): void {
+  const win = mainWindow;
+  mainWindow = null;
+  if (win?.browser && win.browser.exitCode === null) {
+    try { win.browser.kill(); } catch { /* already gone */ }
+  }
+}

@@ -1,0 +1,12 @@
+// The registration list: every area registers its channels and engines here, one line each.
+import { registerConfigChannels } from './core/config-channels.ts';
+import { registerAppChannels } from './platform/app-channels.ts';
+
+let registered = false;
+
+export function registerAreas(): void {
+  if (registered) return;
+  registered = true;
+  registerAppChannels();
+  registerConfigChannels();
+}
