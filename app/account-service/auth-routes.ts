@@ -14,7 +14,8 @@ const BCRYPT_ROUNDS = 10;
 const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // compared against when the e-mail is unknown, so a wrong address costs as long as a wrong password
-const DUMMY_HASH = bcrypt.hashSync('tallyra-dummy-password', BCRYPT_ROUNDS);
+let dummyHash: Promise<string> | null = null;
+const dummyHashOnce = () => (dummyHash ??= bcrypt.hash('tallyra-dummy-password', BCRYPT_ROUNDS));
 
 const MSG = {
   missing: 'Vui lòng điền đủ thông tin.',
@@ -141,7 +142,7 @@ export function authRoutes(ctx: ServiceContext): Record<string, RouteHandler> {
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) return fail(400, MSG.loginMissing);
       const account = findAccountByEmail(ctx.dataDir, email);
-      const matches = await bcrypt.compare(password, account?.passwordHash ?? DUMMY_HASH);
+      const matches = await bcrypt.compare(password, account?.passwordHash ?? await dummyHashOnce());
       if (!account || !matches) return fail(401, MSG.loginWrong);
       const token = issueSession(ctx.dataDir, account.id, ctx.now());
       return ok({ token, user: publicUser(account) });

@@ -11,6 +11,7 @@ import { createWindow, destroyWindow, showWindow } from './platform/window.ts';
 import { createTray, type TrayModel } from './platform/tray.ts';
 import { getLoginItemSettings, setLoginItemSettings } from './platform/login-item.ts';
 import { checkForUpdatesAtStart } from './platform/updater.ts';
+import { startEmbeddedAccountService } from './account/embedded-service.ts';
 
 export interface StartOptions {
   /** Window server port; 0 picks a free one (the default). */
@@ -86,6 +87,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   } catch (err) {
     logError('shell', 'could not update the login item', err);
   }
+  const stopAccountService = await startEmbeddedAccountService();
   createWindow(server.url, { hidden });
 
   let isQuitting = false;
@@ -97,6 +99,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     stopEngines();
     destroyWindow();
     await server.close();
+    await stopAccountService();
     lock.release();
     process.off('exit', releaseOnExit);
   };

@@ -1,6 +1,8 @@
 // The registration list: every area registers its channels and engines here, one line each.
 import { registerConfigChannels } from './core/config-channels.ts';
 import { registerAppChannels } from './platform/app-channels.ts';
+import { registerAccount } from './account/register.ts';
+import { registerAi } from './ai/register.ts';
 
 let registered = false;
 
@@ -9,4 +11,6 @@ export function registerAreas(): void {
   registered = true;
   registerAppChannels();
   registerConfigChannels();
+  registerAccount();
+  registerAi();
 }

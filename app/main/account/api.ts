@@ -42,7 +42,7 @@ export function mapAccountAnswer(status: number, text: string): AccountReply {
 
 /** A base that is a path (one of the constants above) lives on the account service. */
 function resolveBase(baseUrl: string): string {
-  return baseUrl.startsWith('/') ? accountServiceUrl() + baseUrl : baseUrl.replace(/\/+$/, '');
+  return baseUrl.startsWith('/') ? accountServiceUrl() + baseUrl : baseUrl;
 }
 
 /** One request to the account service, mapped to an AccountReply; never rejects. */

@@ -5,18 +5,25 @@ import path from 'node:path';
 import { startAccountService, type RunningAccountService } from '../../account-service/server.ts';
 import { anthropicUrl, setAccountServiceStandInUrl } from '../core/endpoints.ts';
 import { installationSetting } from '../core/installation.ts';
-import { logInfo } from '../core/log.ts';
+import { logError, logInfo } from '../core/log.ts';
 import { userDataDir } from '../core/paths.ts';
 
 export function needsEmbeddedAccountService(): boolean {
   return !process.env.TALLYRA_ACCOUNT_URL?.trim() && !installationSetting('accountServiceUrl');
 }
 
-/** Starts the stand-in when no vendor address is configured; returns its stop function (a no-op otherwise). */
+/** Starts the stand-in when no vendor address is configured; returns its stop function (a no-op otherwise). Never rejects. */
 export async function startEmbeddedAccountService(): Promise<() => Promise<void>> {
   if (!needsEmbeddedAccountService()) return async () => {};
   const dataDir = path.join(userDataDir(), 'account-service');
-  const service: RunningAccountService = await startAccountService({ dataDir, port: 0, host: '127.0.0.1', anthropicUrl });
+  let service: RunningAccountService;
+  try {
+    service = await startAccountService({ dataDir, port: 0, host: '127.0.0.1', anthropicUrl });
+  } catch (err) {
+    // the rest of the desktop runs without it; account calls then answer the connection error
+    logError('account', 'không khởi động được dịch vụ tài khoản nội bộ:', (err as Error)?.message ?? err);
+    return async () => {};
+  }
   setAccountServiceStandInUrl(service.url);
   logInfo('account', `dịch vụ tài khoản nội bộ chạy tại ${service.url} (dữ liệu: ${dataDir})`);
   return async () => {
