@@ -1,0 +1,231 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
+import { formFields, parseMultipart, pointAt, postsTo, startFakeGraph, startTestAgent, type TestAgent } from './harness.ts';
+
+const MINUTE = 60_000;
+const IMAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3, 0xff, 0xd9]);
+
+let agent: TestAgent;
+let graph: HttpFake;
+let site: HttpFake;
+
+before(async () => {
+  graph = await startFakeGraph();
+  site = await startHttpFake();
+  pointAt({ graph });
+  agent = await startTestAgent();
+});
+after(async () => {
+  await agent.stop();
+  await Promise.all([graph.close(), site.close()]);
+});
+beforeEach(() => {
+  graph.requests.length = 0;
+  site.reset();
+  site.on('POST', '/api/auto-post', { status: 201, body: '' });
+});
+
+function config(extra: object = {}) {
+  return {
+    accessToken: 'USER-TOKEN',
+    websiteTargets: [
+      { id: 'w1', name: 'Site A', apiUrl: `${site.url}/api/auto-post`, authToken: 'gw-token' },
+      { id: 'w404', name: 'Site B', apiUrl: `${site.url}/missing` },
+      { id: 'wp', name: 'Blog WP', apiUrl: `${site.url}/wp-json/wp/v2/posts`, authToken: 'editor:app pass', type: 'wordpress' },
+    ],
+    ...extra,
+  };
+}
+
+const runPass = async () => assert.deepEqual((await agent.call('/api/posting/run-queue-now', { method: 'POST' })).json(), { ok: true });
+const queueById = () => Object.fromEntries(agent.readStore<any[]>('posting-queue.json').map((i) => [i.id, i]));
+const log = () => agent.call('/api/posting-log').then((r) => r.json() as Promise<any[]>);
+
+test('a pass posts a photo to the page and its group, a feed post to another page and the article to the website', async () => {
+  await agent.sync({ config: config(), postingQueue: [
+    {
+      id: 'photo', status: 'pending', scheduledTime: 0, pageId: 'p1', pageName: 'Trang Một', message: 'Khuyến mãi hôm nay', link: 'https://shop.example/km',
+      imageBase64: IMAGE.toString('base64'), headline: 'Khuyến mãi lớn', groupTargets: [{ id: 'g1', type: 'group', name: 'Nhóm Một' }],
+      websiteTargets: [{ id: 'w1', name: 'Site A (mục)' }], targetResults: {},
+    },
+    { id: 'text', status: 'pending', pageId: 'p2', pageName: 'Trang Hai', message: 'Chỉ chữ' },
+  ] });
+  await runPass();
+
+  const tokenCall = graph.requestsTo('GET', '/v21.0/p1')[0];
+  assert.equal(tokenCall.query.get('fields'), 'access_token');
+  assert.equal(tokenCall.query.get('access_token'), 'USER-TOKEN');
+
+  for (const target of ['p1', 'g1']) {
+    const [upload] = postsTo(graph, target);
+    assert.equal(upload.path, `/v21.0/${target}/photos`);
+    assert.match(String(upload.headers['content-type']), /^multipart\/form-data; boundary=----VexaAgentBoundary[0-9a-f]{24}$/);
+    assert.equal(Number(upload.headers['content-length']), upload.body.length);
+    const parts = parseMultipart(upload);
+    assert.deepEqual(Object.keys(parts), ['caption', 'access_token', 'source']);
+    assert.equal(parts.caption.data.toString(), 'Khuyến mãi hôm nay\n\nhttps://shop.example/km');
+    assert.equal(parts.access_token.data.toString(), 'PT-p1', 'groups are posted with the page token');
+    assert.equal(parts.source.filename, 'image.jpg');
+    assert.equal(parts.source.contentType, 'application/octet-stream');
+    assert.deepEqual(parts.source.data, IMAGE);
+  }
+  const [feed] = postsTo(graph, 'p2');
+  assert.equal(feed.path, '/v21.0/p2/feed');
+  assert.equal(feed.headers['content-type'], 'application/x-www-form-urlencoded');
+  assert.deepEqual(formFields(feed), { message: 'Chỉ chữ', access_token: 'PT-p2' });
+
+  const [article] = site.requestsTo('POST', '/api/auto-post');
+  assert.equal(article.headers.authorization, 'Bearer gw-token');
+  assert.deepEqual(article.json(), { title: 'Khuyến mãi lớn', content: 'Khuyến mãi hôm nay', link: 'https://shop.example/km', imageBase64: IMAGE.toString('base64') });
+
+  const q = queueById();
+  assert.equal(q.photo.status, 'posted');
+  assert.equal(q.text.status, 'posted');
+  assert.match(q.photo.targetResults.p1.postId, /^p1_photo\d+$/);
+  assert.match(q.photo.targetResults.g1.postId, /^g1_photo\d+$/);
+  assert.match(q.text.targetResults.p2.postId, /^p2_feed\d+$/);
+  assert.deepEqual(Object.keys(q.photo.targetResults.w1).sort(), ['postedAt', 'status'], 'no post id for a website');
+  for (const r of [q.photo.targetResults.p1, q.photo.targetResults.g1, q.photo.targetResults.w1]) assert.equal(r.status, 'posted');
+
+  const entries = await log();
+  assert.deepEqual(entries.map((e) => [e.targetId, e.targetName, e.status, e.message, e.source]), [
+    ['p1', 'Trang Một', 'posted', 'Khuyến mãi hôm nay', undefined],
+    ['g1', 'Nhóm Một', 'posted', 'Khuyến mãi hôm nay', undefined],
+    ['w1', 'Site A (mục)', 'posted', 'Khuyến mãi hôm nay', undefined],
+    ['p2', 'Trang Hai', 'posted', 'Chỉ chữ', undefined],
+  ]);
+});
+
+test('a failing website stays pending with "HTTP 404: …" and is retried each pass; a refusing group is needs_manual once', async () => {
+  const notFound = `Not Found ${'x'.repeat(300)}`;
+  site.on('POST', '/missing', { status: 404, body: notFound });
+  graph.once('POST', '/v21.0/g2/feed', { status: 400, body: { error: { message: '(#200) Permissions error', error_user_msg: 'Trang không có quyền đăng vào nhóm.' } } });
+  await agent.sync({ config: config(), postingQueue: [{
+    id: 'mixed', status: 'pending', pageId: 'p3', pageName: 'Trang Ba', message: 'Bài ba', groupTargets: [{ id: 'g2', type: 'group', name: 'Nhóm Hai' }],
+    websiteTargets: [{ id: 'w404', name: 'Site B' }, { id: 'gone', name: 'Đã xoá' }],
+  }] });
+  const httpError = `HTTP 404: ${notFound.slice(0, 200)}`;
+
+  await runPass();
+  let item = queueById().mixed;
+  assert.equal(item.status, 'pending');
+  assert.equal(item.targetResults.p3.status, 'posted');
+  assert.deepEqual(item.targetResults.g2, { status: 'needs_manual', error: 'Trang không có quyền đăng vào nhóm.' });
+  assert.deepEqual(item.targetResults.w404, { status: 'failed', error: httpError });
+  assert.deepEqual(item.targetResults.gone, { status: 'failed', error: 'URL API không hợp lệ.' }, 'a website that is not synced has no address');
+  assert.deepEqual((await log()).slice(0, 4).map((e) => [e.targetId, e.status, e.error]), [
+    ['p3', 'posted', undefined], ['g2', 'error', 'Trang không có quyền đăng vào nhóm.'], ['w404', 'error', httpError], ['gone', 'error', 'URL API không hợp lệ.'],
+  ]);
+
+  site.on('POST', '/missing', { status: 200, body: 'ok' });
+  site.on('POST', '/api/auto-post', { status: 500, body: 'never used' });
+  await runPass();
+  assert.equal(postsTo(graph, 'p3').length, 1, 'the posted page is not posted again');
+  assert.equal(graph.requestsTo('POST', '/v21.0/g2/feed').length, 1, 'the refusing group is not tried again');
+  assert.equal(site.requestsTo('POST', '/missing').length, 2);
+  item = queueById().mixed;
+  assert.equal(item.targetResults.w404.status, 'posted');
+  assert.equal(item.status, 'pending', 'the unknown website still fails');
+  assert.deepEqual((await log()).slice(0, 2).map((e) => [e.targetId, e.status]), [['w404', 'posted'], ['gone', 'error']]);
+});
+
+test('quotas and schedules decide what a pass posts', async () => {
+  const now = Date.now();
+  // Page q-gap posted 59 minutes ago (default 60-minute gap), page q-ok 61 minutes ago.
+  await agent.sync({ config: config({ postFreqPerDay: 0, postFreqGapMinutes: 0 }), postingQueue: [] });
+  const seeded = [
+    { time: now - 59 * MINUTE, targetId: 'q-gap', status: 'posted' },
+    { time: now - 61 * MINUTE, targetId: 'q-ok', status: 'posted' },
+  ];
+  writeFileSync(path.join(agent.dataDir, 'posting-log.json'), JSON.stringify(seeded));
+  await agent.sync({ postingQueue: [
+    { id: 'newer', status: 'pending', pageId: 'q-same', message: 'mới hơn' },
+    { id: 'older', status: 'pending', pageId: 'q-same', message: 'cũ hơn' },
+    { id: 'gap', status: 'pending', pageId: 'q-gap', message: 'khoảng cách' },
+    { id: 'ok', status: 'pending', pageId: 'q-ok', message: 'đủ giờ' },
+    { id: 'later', status: 'pending', pageId: 'q-later', message: 'hẹn giờ', scheduledTime: now + 10 * MINUTE },
+    { id: 'done', status: 'posted', pageId: 'q-done', message: 'xong' },
+  ] });
+  await runPass();
+  const q = queueById();
+  const cases: Array<[string, string, boolean]> = [
+    ['newer', 'posted', true],
+    ['older', 'pending', false], // posted earlier in the same pass counts for the gap
+    ['gap', 'pending', false],
+    ['ok', 'posted', true],
+    ['later', 'pending', false],
+    ['done', 'posted', false],
+  ];
+  for (const [id, statusWanted, postedNow] of cases) {
+    assert.equal(q[id].status, statusWanted, id);
+    assert.equal(postsTo(graph, q[id].pageId).filter((r) => formFields(r).message === q[id].message).length, postedNow ? 1 : 0, id);
+  }
+  assert.deepEqual(q.older.targetResults, {});
+  assert.equal(graph.requestsTo('GET', '/v21.0/q-later').length, 0, 'a later item is left alone entirely');
+});
+
+test('without a Facebook token nothing is posted, not even websites; a failed page token leaves the item as it was', async () => {
+  const item = { id: 'nt', status: 'pending', pageId: 'p-nt', message: 'x', websiteTargets: [{ id: 'w1', name: 'Site A' }] };
+  await agent.sync({ config: config({ accessToken: '' }), postingQueue: [item] });
+  await runPass();
+  assert.equal(site.requests.length + graph.requests.length, 0);
+
+  graph.once('GET', '/v21.0/p-nt', { status: 400, body: { error: { message: 'Invalid OAuth access token.' } } });
+  await agent.sync({ config: config() });
+  await runPass();
+  assert.deepEqual(queueById().nt, item);
+  const [entry] = await log();
+  assert.deepEqual([entry.targetId, entry.status, entry.error], ['p-nt', 'error', 'Không lấy được token Page: Invalid OAuth access token.']);
+});
+
+test('a WordPress target gets the image as media and the post with Basic auth and the featured image', async () => {
+  site.on('POST', '/wp-json/wp/v2/media', { status: 201, body: { id: 77 } });
+  site.on('POST', '/wp-json/wp/v2/posts', { status: 201, body: { id: 5, link: 'https://blog.example/?p=5' } });
+  await agent.sync({ config: config(), postingQueue: [{
+    id: 'wpi', status: 'pending', pageId: 'p-wp', message: 'Nội dung bài WordPress', imageBase64: IMAGE.toString('base64'), link: 'https://x.example',
+    websiteTargets: [{ id: 'wp', name: 'Blog WP' }],
+  }] });
+  await runPass();
+  const auth = `Basic ${Buffer.from('editor:app pass').toString('base64')}`;
+  const [media] = site.requestsTo('POST', '/wp-json/wp/v2/media');
+  assert.equal(media.headers.authorization, auth);
+  assert.equal(media.headers['content-type'], 'image/jpeg');
+  assert.equal(media.headers['content-disposition'], 'attachment; filename="ai-cover.jpg"');
+  assert.deepEqual(media.body, IMAGE);
+  const [post] = site.requestsTo('POST', '/wp-json/wp/v2/posts');
+  assert.equal(post.headers.authorization, auth);
+  assert.deepEqual(post.json(), { title: 'Nội dung bài WordPress', content: 'Nội dung bài WordPress', status: 'publish', featured_media: 77 });
+  assert.equal(site.requestsTo('POST', '/api/auto-post').length, 0, 'no gateway request for a WordPress target');
+  assert.equal(queueById().wpi.targetResults.wp.status, 'posted');
+});
+
+test('a push that arrives while a pass waits on Facebook is merged with the pass results, and nothing is posted twice', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  graph.once('POST', '/v21.0/p-slow/feed', async () => { await held; return { body: { id: 'p-slow_1' } }; });
+  const item = { id: 'slow', status: 'pending', pageId: 'p-slow', message: 'chậm' };
+  await agent.sync({ config: config(), postingQueue: [item] });
+
+  const pass = agent.call('/api/posting/run-queue-now', { method: 'POST' });
+  await graph.waitFor('POST', '/v21.0/p-slow/feed');
+  // The desktop pushes its own copy (without the agent's result) plus a new item meanwhile.
+  await agent.sync({ postingQueue: [{ id: 'fresh', status: 'pending', pageId: 'p-fresh', message: 'mới', scheduledTime: Date.now() + 3_600_000 }, item] });
+  const second = agent.call('/api/posting/run-queue-now', { method: 'POST' }); // joins the running pass
+  release();
+  assert.equal((await pass).status, 200);
+  assert.equal((await second).status, 200);
+
+  let q = queueById();
+  assert.deepEqual(Object.keys(q), ['fresh', 'slow']);
+  assert.equal(q.slow.status, 'posted');
+  assert.equal(q.slow.targetResults['p-slow'].postId, 'p-slow_1');
+
+  await agent.sync({ postingQueue: [item] }); // the desktop still knows nothing of the result
+  await runPass();
+  q = queueById();
+  assert.equal(q.slow.status, 'posted');
+  assert.equal(postsTo(graph, 'p-slow').length, 1);
+});
