@@ -1,0 +1,171 @@
+// The site application: `createApp` builds the request pipeline (tests use it without
+// listening), `startServer` listens first and then connects the database.
+import type { Server } from 'node:http';
+import path from 'node:path';
+import express from 'express';
+import type { Express, NextFunction, Request, Response } from 'express';
+import expressLayouts from 'express-ejs-layouts';
+import morgan from 'morgan';
+import cookieParser from 'cookie-parser';
+import session from 'express-session';
+import connectSessionSequelize from 'connect-session-sequelize';
+import { rateLimit } from 'express-rate-limit';
+import { isProduction, PUBLIC_DIR, VIEWS_DIR } from './config/env.ts';
+import { DEFAULT_UPLOADS_DIR, useUploadsDir } from './config/paths.ts';
+import { connectDB, sharedConnection } from './config/database.ts';
+import { securityHeaders } from './middleware/security.ts';
+import { attachSite } from './middleware/site.ts';
+import { methodOverride } from './middleware/methodOverride.ts';
+import { flash } from './middleware/flash.ts';
+import { attachUser } from './middleware/auth.ts';
+import { viewValues } from './middleware/viewValues.ts';
+import { errorHandler, notFound } from './middleware/errors.ts';
+import { AUTO_POST_PATH, autoPostRouter } from './routes/autoPost.ts';
+import { mountRouters } from './routes/index.ts';
+
+export const BODY_LIMIT = '200kb';
+export const SESSION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const SIGN_IN_LIMIT = { windowMs: 15 * 60 * 1000, limit: 30 };
+export const SIGN_IN_LIMIT_MESSAGE = 'Bạn đã thử quá nhiều lần. Vui lòng thử lại sau 15 phút.';
+
+// The companion web app's shell files must never be cached, so installed copies update.
+const STORYLOOM_SHELL = /^\/storyloom\/(?:[^/]*\.(?:html|js|css|json|webmanifest))?$/;
+
+export interface AppOptions {
+  /** Folder of uploaded files (default public/uploads), created when missing. */
+  uploadsDir?: string;
+  /** One console line per request (default on). */
+  requestLog?: boolean;
+}
+
+export interface SiteApp extends Express {
+  /** The session store; `startServer` creates its table once the database is connected. */
+  sessionStore?: InstanceType<ReturnType<typeof connectSessionSequelize>>;
+}
+
+function sessionStep(app: SiteApp): express.RequestHandler {
+  const secret = process.env.SESSION_SECRET;
+  if (!secret) {
+    return (_req, _res, next) => next(new Error('SESSION_SECRET must be set in .env'));
+  }
+  const SequelizeStore = connectSessionSequelize(session.Store);
+  const store = new SequelizeStore({ db: sharedConnection, expiration: SESSION_MAX_AGE_MS });
+  app.sessionStore = store;
+  return session({
+    secret,
+    store,
+    resave: false,
+    saveUninitialized: false,
+    cookie: { httpOnly: true, sameSite: 'lax', secure: isProduction(), maxAge: SESSION_MAX_AGE_MS },
+  });
+}
+
+export function createApp(options: AppOptions = {}): SiteApp {
+  const uploadsDir = useUploadsDir(options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
+  const app: SiteApp = express();
+
+  // 1. templates with layouts
+  app.set('views', VIEWS_DIR);
+  app.set('view engine', 'ejs');
+  app.use(expressLayouts);
+  app.set('layout', 'layouts/main');
+  // 2. one reverse proxy in front
+  app.set('trust proxy', 1);
+  // 3. security headers
+  app.use(securityHeaders());
+  // 4. request log
+  if (options.requestLog !== false) app.use(morgan(isProduction() ? 'combined' : 'dev'));
+  // 5. the site of this host
+  app.use(attachSite);
+  // 6. the article gateway, with its own parser; it answers before anything below runs
+  app.use(AUTO_POST_PATH, autoPostRouter);
+  // 7–8. bodies
+  app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }));
+  app.use(express.json({
+    limit: BODY_LIMIT,
+    verify: (req, _res, buf) => { (req as Request).rawBody = Buffer.from(buf); },
+  }));
+  // 9–10. cookies, method override
+  app.use(cookieParser());
+  app.use(methodOverride);
+  // 11. static files: no session, user or database work beyond the site look-up
+  if (path.resolve(uploadsDir) !== path.resolve(DEFAULT_UPLOADS_DIR)) app.use('/uploads', express.static(uploadsDir));
+  app.use(express.static(PUBLIC_DIR, {
+    setHeaders(res, filePath) {
+      const rel = `/${path.relative(PUBLIC_DIR, filePath).split(path.sep).join('/')}`;
+      if (STORYLOOM_SHELL.test(rel)) res.setHeader('Cache-Control', 'no-store');
+    },
+  }));
+  // 12–13. sessions in the database, flash messages
+  app.use(sessionStep(app));
+  app.use(flash);
+  // 14. sign-in rate limit (per client address, memory of this process)
+  app.use(['/auth/login', '/auth/register'], rateLimit({
+    ...SIGN_IN_LIMIT,
+    standardHeaders: 'draft-7',
+    legacyHeaders: false,
+    message: SIGN_IN_LIMIT_MESSAGE,
+  }));
+  // 15. the signed-in user
+  app.use(attachUser);
+  // 16. no dynamic page is stored by any cache
+  app.use((_req: Request, res: Response, next: NextFunction) => {
+    res.set('Cache-Control', 'no-store');
+    next();
+  });
+  // 17. values shared with every page
+  app.use(viewValues);
+  // 18. routers at their mount points
+  mountRouters(app);
+  // 19. not found, errors
+  app.use(notFound);
+  app.use(errorHandler);
+  return app;
+}
+
+export interface StartOptions extends AppOptions {
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  app: SiteApp;
+  server: Server;
+  /** Settles once the database is connected and its tables exist; rejects when it cannot connect. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens at once (a hosting panel's runner takes over the first listen call), then connects
+ * the database. The caller decides what a failed connection means (the entry exits with 1).
+ */
+export function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const app = createApp(options);
+  const port = options.port ?? (Number(process.env.PORT) || 3000);
+  return new Promise((resolve, reject) => {
+    const onListening = (err?: Error) => {
+      if (err) return reject(err);
+      const address = server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      console.log(`[server] Brevik dang chay tai http://localhost:${actualPort}`);
+      const ready = (async () => {
+        await connectDB();
+        await app.sessionStore?.sync();
+      })();
+      ready.catch(() => { /* the caller decides */ });
+      resolve({
+        app,
+        server,
+        ready,
+        close: () => new Promise<void>((done) => {
+          app.sessionStore?.stopExpiringSessions();
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+      });
+    };
+    // Every interface unless told otherwise (tests use loopback).
+    const server = options.host ? app.listen(port, options.host, onListening) : app.listen(port, onListening);
+  });
+}

@@ -1,0 +1,38 @@
+// The last two steps of the pipeline: the not-found page and the error page.
+import type { NextFunction, Request, Response } from 'express';
+import multer from 'multer';
+import { isProduction } from '../config/env.ts';
+import { ensureViewDefaults } from './viewValues.ts';
+
+export function notFound(req: Request, res: Response): void {
+  ensureViewDefaults(req, res);
+  res.status(404).render('errors/404', { title: 'Không tìm thấy trang' });
+}
+
+function statusOf(err: unknown): number {
+  if (err instanceof multer.MulterError) return err.code === 'LIMIT_FILE_SIZE' ? 413 : 400;
+  const e = err as { status?: unknown; statusCode?: unknown } | null;
+  const status = Number(e?.status ?? e?.statusCode);
+  return Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof multer.MulterError && err.code === 'LIMIT_FILE_SIZE') return 'Ảnh vượt quá 5 MB.';
+  return (err as Error | null)?.message || String(err);
+}
+
+export function errorHandler(err: unknown, req: Request, res: Response, next: NextFunction): void {
+  console.error('[error]', err);
+  if (res.headersSent) return next(err);
+  const status = statusOf(err);
+  const message = isProduction() ? 'Vui lòng thử lại sau.' : messageOf(err);
+  ensureViewDefaults(req, res);
+  res.status(status).render('errors/500', { title: 'Đã có lỗi xảy ra', message }, (renderErr, html) => {
+    if (renderErr) {
+      console.error('[error]', renderErr);
+      res.type('text/plain').send(`${status} - Đã có lỗi xảy ra. ${message}`);
+      return;
+    }
+    res.send(html);
+  });
+}

@@ -1,0 +1,28 @@
+// The routers, in the order they are matched after the pipeline. A mount point whose router
+// is not written yet holds null and its paths fall through to the not-found page; a new area
+// puts its router in its row, keeping the order.
+import type { Express, Router } from 'express';
+import { authRouter } from './auth.ts';
+
+export interface Mount {
+  path: string;
+  router: Router | null;
+  what: string;
+}
+
+export const MOUNTS: Mount[] = [
+  { path: '/', router: null, what: 'home, about, deals, affiliate redirect, contact, robots.txt, sitemap.xml' },
+  { path: '/auth', router: authRouter, what: 'register, login, logout' },
+  { path: '/courses', router: null, what: 'catalogue, course page, checkout' },
+  { path: '/checkout', router: null, what: 'mock payment' },
+  { path: '/dashboard', router: null, what: 'learning area' },
+  { path: '/blog', router: null, what: 'blog list and post' },
+  { path: '/admin', router: null, what: 'admin area' },
+  { path: '/api/chat', router: null, what: 'web chatbot' },
+  { path: '/fb-events', router: null, what: 'Messenger webhook' },
+  { path: '/tg-events', router: null, what: 'Telegram webhook' },
+];
+
+export function mountRouters(app: Express, mounts: Mount[] = MOUNTS): void {
+  for (const { path, router } of mounts) if (router) app.use(path, router);
+}
