@@ -3,6 +3,8 @@ import { registerConfigChannels } from './core/config-channels.ts';
 import { registerAppChannels } from './platform/app-channels.ts';
 import { registerAccount } from './account/register.ts';
 import { registerAi } from './ai/register.ts';
+import { registerFacebook } from './facebook/register.ts';
+import { registerPublishing } from './publishing/register.ts';
 
 let registered = false;
 
@@ -13,4 +15,6 @@ export function registerAreas(): void {
   registerConfigChannels();
   registerAccount();
   registerAi();
+  registerFacebook();
+  registerPublishing();
 }
