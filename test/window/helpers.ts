@@ -1,0 +1,71 @@
+// One window under test: the real back end on loopback (fresh user-data folder), the account
+// service fake, a Claude fake for the token counter, and headless Chromium showing our page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser.ts';
+import { startDesktop, type Desktop } from '../support/desktop.ts';
+import { startFakeAccountService, type FakeAccountService } from '../support/fake-account-service.ts';
+import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.ts';
+
+export const WINDOW_SIZE = { width: 1200, height: 780 };
+
+export interface WindowRig {
+  desktop: Desktop;
+  account: FakeAccountService;
+  anthropic: FakeAnthropic;
+  browser: Browser;
+  /** A fresh browser context (own page storage) on the window's page, with its console errors collected. */
+  openWindow(opts?: { clock?: boolean }): Promise<WindowPage>;
+  close(): Promise<void>;
+}
+
+export interface WindowPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page's script. */
+  pageErrors: Error[];
+}
+
+export async function startWindowRig(): Promise<WindowRig> {
+  const account = await startFakeAccountService();
+  const anthropic = await startFakeAnthropic();
+  const desktop = await startDesktop({
+    env: { TALLYRA_ACCOUNT_URL: account.url, TALLYRA_ANTHROPIC_URL: anthropic.url },
+  });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    desktop,
+    account,
+    anthropic,
+    browser,
+    async openWindow(opts = {}) {
+      const context = await browser.newContext({ viewport: WINDOW_SIZE, locale: 'vi-VN' });
+      contexts.push(context);
+      const page = await context.newPage();
+      const pageErrors: Error[] = [];
+      page.on('pageerror', (err) => pageErrors.push(err));
+      if (opts.clock) await page.clock.install();
+      await page.goto(desktop.url);
+      return { page, context, pageErrors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await desktop.stop();
+      await anthropic.close();
+      await account.close();
+    },
+  };
+}
+
+/** Signs in through the bridge as the login view would, so a reloaded page starts signed in. */
+export async function signInThroughBridge(rig: WindowRig): Promise<void> {
+  const res = await rig.desktop.call('auth:login', { email: rig.account.user.email, password: 'matkhau123' });
+  if (!res?.ok) throw new Error(`sign-in failed: ${res?.error}`);
+}
+
+/** Marks the fake's terms accepted, as an earlier session would have. */
+export async function acceptTermsThroughBridge(rig: WindowRig): Promise<void> {
+  const res = await rig.desktop.call('terms:accept');
+  if (!res?.ok) throw new Error(`terms accept failed: ${res?.error}`);
+}
