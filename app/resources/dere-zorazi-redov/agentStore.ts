@@ -1,7 +1,7 @@
 // The agent's data folder and its JSON stores. Every store is one file, read whole (any failure
 // gives the store's default) and written whole, atomically, owner-only: the folder holds the
 // Facebook token, keys and the Zalo login.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,10 +73,6 @@ export function writeStore(file: string, value: unknown): void {
   writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: FILE_MODE });
   chmodSync(tmp, FILE_MODE);
   renameSync(tmp, p);
-}
-
-export function storeExists(file: string): boolean {
-  return existsSync(storePath(file));
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
