@@ -13,6 +13,8 @@ export function hashPassword(plain: string): Promise<string> {
   return bcrypt.hash(String(plain), PASSWORD_HASH_COST);
 }
 
+const hashedForUpsert = new WeakSet<object>();
+
 export class User extends Model<InferAttributes<User>, InferCreationAttributes<User>> {
   declare id: CreationOptional<number>;
   declare _id: CreationOptional<number>;
@@ -45,7 +47,7 @@ User.init(
       unique: true,
       validate: {
         isEmailAddress(value: unknown) {
-          if (!isEmailAddress(value)) throw new Error('Email không hợp lệ.');
+          if (value !== null && value !== undefined && !isEmailAddress(value)) throw new Error('Email không hợp lệ.');
         },
       },
     },
@@ -80,9 +82,18 @@ User.init(
         const values = (options as { attributes?: Record<string, unknown> }).attributes;
         if (values && values.password != null) values.password = await hashPassword(String(values.password));
       },
-      async beforeUpsert(values) {
+      // An upsert writes what its validation step saw, so the hash is made there.
+      async beforeValidate(user, options) {
+        if ((options as { instance?: unknown }).instance !== user) return;
+        if (user.password != null) user.password = await hashPassword(user.password);
+        hashedForUpsert.add(user);
+      },
+      beforeUpsert(values, options) {
         const v = values as unknown as Record<string, unknown>;
-        if (v.password != null) v.password = await hashPassword(String(v.password));
+        const instance = (options as { instance?: User }).instance;
+        if (v.password != null && !(instance && hashedForUpsert.has(instance))) {
+          throw new Error('An upsert that writes a password must run with validation, which hashes it');
+        }
       },
     },
   },
