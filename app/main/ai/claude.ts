@@ -27,9 +27,12 @@ export function claudeTimeoutMessage(ms: number, raw: boolean): string {
 
 const WEB_TOOL_TYPE = /^web_(search|fetch)/;
 
-export function stripWebTools<T extends { type?: unknown }>(tools: T[] | undefined): T[] | undefined {
+export function stripWebTools<T extends object>(tools: T[] | undefined): T[] | undefined {
   if (!tools) return tools;
-  return tools.filter((t) => !(typeof t?.type === 'string' && WEB_TOOL_TYPE.test(t.type)));
+  return tools.filter((t) => {
+    const type = (t as { type?: unknown })?.type;
+    return !(typeof type === 'string' && WEB_TOOL_TYPE.test(type));
+  });
 }
 
 async function postMessages(body: Record<string, unknown>, options: AiCallOptions, raw: boolean): Promise<ClaudeReply> {
