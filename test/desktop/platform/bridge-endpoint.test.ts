@@ -1,0 +1,100 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { hasHandler, registerHandler } from '../../../app/main/core/channels.ts';
+import { BRIDGE_METHODS } from '../../../app/main/core/bridge-methods.ts';
+import { startDesktop, httpRequest, type Desktop } from '../../support/desktop.ts';
+
+let d: Desktop;
+let probeCalls = 0;
+
+before(async () => {
+  d = await startDesktop();
+  registerHandler('test:probe', (p) => { probeCalls++; return { echo: p }; });
+  registerHandler('test:throws', () => { throw new Error('Chưa kết nối Facebook.'); });
+  registerHandler('test:not-ok', async () => ({ ok: false, error: 'Sai mật khẩu.' }));
+});
+after(() => d.stop());
+
+test('requests that are not from our own page get 403 and reach no handler', async () => {
+  const port = d.port;
+  const cases: Array<[string, Parameters<Desktop['callRaw']>[2]]> = [
+    ['wrong secret', { secret: 'guess' }],
+    ['empty secret', { secret: '' }],
+    ['foreign Host (DNS rebinding)', { host: 'evil.example:' + port }],
+    ['our address on another port', { host: `127.0.0.1:${port + 1}` }],
+    ['no Origin', { origin: null }],
+    ['foreign Origin', { origin: 'http://evil.example' }],
+    ['opaque Origin', { origin: 'null' }],
+    ['https Origin of our host', { origin: `https://127.0.0.1:${port}` }],
+    ['form post (not JSON)', { contentType: 'text/plain', rawBody: '{"payload":1}' }],
+  ];
+  for (const [name, opts] of cases) {
+    const res = await d.callRaw('test:probe', 1, opts);
+    assert.equal(res.status, 403, name);
+    assert.equal(res.body.ok, false, name);
+  }
+  assert.equal(probeCalls, 0);
+  const ok = await d.callRaw('test:probe', { a: 1 });
+  assert.deepEqual(ok, { status: 200, body: { ok: true, value: { echo: { a: 1 } } } });
+  assert.equal(probeCalls, 1);
+});
+
+test('no CORS: a preflight gets no allow headers', async () => {
+  const res = await new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+    import('node:http').then(({ request }) => {
+      const req = request({ host: '127.0.0.1', port: d.port, path: '/bridge/test:probe', method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' } }, (r) => { r.resume(); resolve({ status: r.statusCode ?? 0, headers: r.headers }); });
+      req.on('error', reject);
+      req.end();
+    });
+  });
+  assert.notEqual(res.status, 200);
+  assert.equal(res.headers['access-control-allow-origin'], undefined);
+});
+
+test('handler outcomes: a value, a thrown message, an ok:false record, an unserved channel', async () => {
+  assert.deepEqual(await d.call('test:probe', [1, 'hai', null, { b: true }]), { echo: [1, 'hai', null, { b: true }] });
+  assert.deepEqual(await d.call('test:probe'), {}, 'a missing payload arrives without a value');
+  await assert.rejects(d.call('test:throws'), { message: 'Chưa kết nối Facebook.' });
+  assert.deepEqual(await d.call('test:not-ok'), { ok: false, error: 'Sai mật khẩu.' });
+  // A table channel whose area is not built yet rejects naming the channel (none once all are built).
+  const unserved = BRIDGE_METHODS.find((e) => !hasHandler(e.channel));
+  if (unserved) await assert.rejects(d.call(unserved.channel), new RegExp(unserved.channel));
+  await assert.rejects(d.call('nothing:here'), /nothing:here/);
+  const bad = await d.callRaw('test:probe', undefined, { rawBody: '{not json' });
+  assert.equal(bad.status, 400);
+});
+
+test('the bridge script and files are served only to our own host; nothing outside the app folders', async () => {
+  const origin = `http://127.0.0.1:${d.port}`;
+  const get = (p: string, headers: Record<string, string> = {}) =>
+    httpRequest(origin + p, { method: 'GET', headers: { Host: `127.0.0.1:${d.port}`, ...headers } });
+  assert.equal((await get('/bridge.js')).status, 200);
+  assert.match((await get('/bridge.js')).text, /X-Tallyra-Bridge/);
+  assert.equal((await get('/bridge.js', { 'Sec-Fetch-Site': 'cross-site' })).status, 403, 'another site may not load the script');
+  assert.equal((await get('/bridge.js', { Host: 'evil.example' })).status, 403);
+  assert.equal((await get('/')).status, 200);
+  for (const p of ['/../package.json', '/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/assets/../../package.json', '/%00.html']) {
+    assert.equal((await get(p)).status, 404, p);
+  }
+});
+
+test('secrets saved through the settings channels are never returned to the window', async () => {
+  const secrets = { claude: 'sk-ant-CLAUDE-123', pexels: 'PEXELS-456', pagespeed: 'AIza-PSI-789', app: 'APPSECRET-0' };
+  await d.call('config:save-claude-key', secrets.claude);
+  await d.call('config:save-pexels-key', secrets.pexels);
+  await d.call('config:save-pagespeed-key', secrets.pagespeed);
+  assert.deepEqual(await d.call('config:save-app', { appId: '42', appSecret: secrets.app }), { ok: true });
+  const raw = await d.callRaw('config:get');
+  for (const s of Object.values(secrets)) assert.ok(!JSON.stringify(raw.body).includes(s), 'secret not in reply');
+  assert.deepEqual(raw.body.value, {
+    appId: '42', hasSecret: true, connected: false, tokenExpiresAt: null,
+    hasClaudeKey: true, hasPexelsKey: true, hasGooglePageSpeedKey: true, hasCloudflareApiToken: false,
+  });
+  // Empty texts change nothing; an empty App ID with an empty secret clears the ID and keeps the secret.
+  await d.call('config:save-claude-key', '');
+  assert.deepEqual(await d.call('config:save-app', { appId: '', appSecret: '' }), { ok: true });
+  const after = await d.call('config:get');
+  assert.equal(after.appId, '');
+  assert.equal(after.hasSecret, true);
+  assert.equal(after.hasClaudeKey, true);
+});

@@ -1,0 +1,51 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { registerHandler } from '../../app/main/core/channels.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { startDesktop } from '../support/desktop.ts';
+
+test('the real page in Chromium gets api from the bridge and calls channels through it', async () => {
+  const d = await startDesktop();
+  const browser = await launchBrowser();
+  try {
+    registerHandler('fb:get-pixels', (adAccountId) => {
+      if (adAccountId !== 'act_1') throw new Error('Chưa kết nối Facebook.');
+      return [{ id: 'px1', name: 'Pixel chính' }];
+    });
+    const page = await browser.newPage();
+    await page.goto(d.url);
+    const firstScript = await page.evaluate(() => new URL(document.scripts[0].src).pathname);
+    assert.equal(firstScript, '/bridge.js', 'the bridge loads before the page script');
+    const result = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const version = await api.getVersion();
+      const pixels = await api.getPixels('act_1');
+      const failure = await api.getPixels('act_2').then(() => 'resolved', (e: Error) => e.message);
+      let replaced = true;
+      try { (window as any).api = {}; } catch { /* strict mode only */ }
+      replaced = (window as any).api !== api;
+      return { version, pixels, failure, replaced, methods: Object.keys(api).length };
+    });
+    assert.equal(result.version, '0.48.10');
+    assert.deepEqual(result.pixels, [{ id: 'px1', name: 'Pixel chính' }]);
+    assert.match(result.failure, /Chưa kết nối Facebook\./);
+    assert.equal(result.replaced, false, 'the page cannot swap the bridge object');
+    assert.equal(result.methods, 167);
+
+    // Another site in the same browser gets nothing from the bridge.
+    const other = await browser.newPage();
+    await other.goto('about:blank');
+    const status = await other.evaluate(async (url) => {
+      try {
+        const res = await fetch(url + 'bridge/app:get-version', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+        return res.status;
+      } catch {
+        return 'blocked';
+      }
+    }, d.url);
+    assert.notEqual(status, 200);
+  } finally {
+    await browser.close();
+    await d.stop();
+  }
+});
