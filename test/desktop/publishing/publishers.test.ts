@@ -1,0 +1,166 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { publishToTarget } from '../../../app/main/publishing/facebook-publisher.ts';
+import { postToWebsite, postToWordPress } from '../../../app/main/publishing/website-publisher.ts';
+import { searchWebsiteContent } from '../../../app/main/publishing/website-search.ts';
+import type { WebsiteTarget } from '../../../app/main/publishing/records.ts';
+import { startFakeGraph } from '../../support/fake-graph.ts';
+import { startFakeGateway } from '../../support/fake-gateway.ts';
+import { startFakeWordPress } from '../../support/fake-wordpress.ts';
+import { startHttpFake } from '../../support/http-fake.ts';
+import { makeImage } from '../../support/image-server.ts';
+import { useTempUserData } from '../../support/user-data.ts';
+
+const userData = useTempUserData();
+const graph = await startFakeGraph();
+graph.setPage({ id: 'page1', name: 'Trang 1', accessToken: 'PAGE-TOKEN' });
+const gateway = await startFakeGateway({ token: 'gw-token' });
+const receiver = await startFakeGateway({ token: 'rcv-token', path: '/vexa-blog/api.php', absoluteUrls: true });
+const wp = await startFakeWordPress();
+const odd = await startHttpFake();
+process.env.TALLYRA_GRAPH_URL = graph.url;
+test.after(async () => {
+  for (const f of [graph, gateway, receiver, wp, odd]) await f.close();
+  userData.cleanup();
+});
+
+const bigPhoto = (await makeImage(3200, 2400, { noise: true })).toString('base64');
+const tinyPng = (await makeImage(8, 8, { format: 'png' })).toString('base64');
+const target = (t: Partial<WebsiteTarget>): WebsiteTarget => ({ id: 't', name: 'Site', apiUrl: gateway.apiUrl, ...t });
+
+test('publishToTarget posts photos (prepared, named by format), text with the link, or the video link', async () => {
+  const photo = await publishToTarget('PAGE-TOKEN', 'page1', 'page', { message: 'Ưu đãi', link: 'https://shop.example/sp', imageBase64: bigPhoto });
+  assert.deepEqual(photo, { ok: true, postId: graph.posts.at(-1)!.postId });
+  let sent = graph.posts.at(-1)!;
+  assert.equal(sent.kind, 'photo');
+  assert.deepEqual(sent.fields, { caption: 'Ưu đãi\n\nhttps://shop.example/sp', access_token: 'PAGE-TOKEN' });
+  assert.deepEqual([sent.file!.filename, sent.file!.contentType], ['image.jpg', 'image/jpeg']);
+  assert.deepEqual(await sharp(sent.file!.data).metadata().then((m) => [m.width, m.height]), [1600, 1200]);
+
+  await publishToTarget('PAGE-TOKEN', 'group9', 'group', { message: 'Nhóm', imageBase64: tinyPng });
+  sent = graph.posts.at(-1)!;
+  assert.deepEqual([sent.targetId, sent.file!.filename, sent.file!.contentType], ['group9', 'image.png', 'image/png']);
+  assert.ok(sent.file!.data.equals(Buffer.from(tinyPng, 'base64')), 'a PNG kept as it was');
+
+  const text = await publishToTarget('PAGE-TOKEN', 'page1', 'page', { message: 'Chỉ chữ', link: 'https://x.example' });
+  assert.equal(text.ok, true);
+  sent = graph.posts.at(-1)!;
+  assert.deepEqual([sent.kind, sent.fields], ['feed', { message: 'Chỉ chữ\n\nhttps://x.example', access_token: 'PAGE-TOKEN' }]);
+  assert.equal((text as { postId: string }).postId, sent.postId);
+
+  await publishToTarget('PAGE-TOKEN', 'page1', 'page', { message: 'Xem video', link: 'ignored', imageBase64: bigPhoto, videoUrl: 'https://youtu.example/v' });
+  sent = graph.posts.at(-1)!;
+  assert.deepEqual([sent.kind, sent.fields], ['feed', { message: 'Xem video', link: 'https://youtu.example/v', access_token: 'PAGE-TOKEN' }]);
+
+  graph.failNext('POST', '/page1/feed', { message: '(#200) Permissions error', error_user_msg: 'Bạn không có quyền đăng.' });
+  assert.deepEqual(await publishToTarget('PAGE-TOKEN', 'page1', 'page', { message: 'x' }), { ok: false, error: 'Bạn không có quyền đăng.' });
+  assert.deepEqual(await publishToTarget('WRONG', 'page1', 'page', { message: 'x', imageBase64: tinyPng }), {
+    ok: false, error: 'Invalid OAuth access token - Cannot parse access token',
+  });
+});
+
+test('postToWebsite sends the AutoPostRequest and resolves the returned url against the gateway origin', async () => {
+  const message = '🎉'.repeat(59) + 'ẩ🎉 phần sau bị cắt';
+  const r = await postToWebsite(target({ authToken: 'gw-token' }), { message, link: 'https://nguon.example', imageBase64: bigPhoto });
+  const post = gateway.posts.at(-1)!;
+  assert.deepEqual(r, { ok: true, url: `${gateway.url}/blog/${post.slug}` });
+  assert.equal(post.title, '🎉'.repeat(59) + 'ẩ', 'cut at 60 code points');
+  assert.equal(post.content, message);
+  assert.equal(post.link, 'https://nguon.example');
+  assert.equal(post.authorization, 'Bearer gw-token');
+  assert.equal(post.request.headers['content-type'], 'application/json');
+  assert.deepEqual(await sharp(Buffer.from(post.imageBase64!, 'base64')).metadata().then((m) => [m.format, m.width]), ['jpeg', 1600]);
+
+  await postToWebsite(target({ authToken: 'gw-token' }), { headline: 'Tiêu đề riêng', message: 'Nội dung' });
+  assert.deepEqual([gateway.posts.at(-1)!.title, gateway.posts.at(-1)!.link, gateway.posts.at(-1)!.imageBase64], ['Tiêu đề riêng', null, null]);
+
+  // The blog receiver answers an absolute address, used unchanged.
+  const abs = await postToWebsite(target({ apiUrl: receiver.apiUrl, authToken: 'rcv-token' }), { message: 'Bài' });
+  assert.deepEqual(abs, { ok: true, url: `${receiver.url}/blog/${receiver.posts.at(-1)!.slug}` });
+});
+
+test('postToWebsite failure forms', async () => {
+  odd.on('POST', '/plain', { status: 201, body: 'đã lưu' });
+  odd.on('POST', '/js-url', { body: { url: 'javascript:alert(1)' } });
+  odd.on('POST', '/slow', { stall: true });
+  const closed = await startHttpFake();
+  await closed.close();
+  const cases: Array<{ t: Partial<WebsiteTarget>; expect: object; opts?: { timeoutMs: number } }> = [
+    { t: { authToken: 'sai' }, expect: { ok: false, error: 'HTTP 401: {"error":"Token không hợp lệ."}' } },
+    { t: { apiUrl: 'không phải địa chỉ' }, expect: { ok: false, error: 'URL API không hợp lệ.' } },
+    { t: { apiUrl: 'ftp://files.example/api' }, expect: { ok: false, error: 'URL API không hợp lệ.' } },
+    { t: { apiUrl: `${odd.url}/plain` }, expect: { ok: true, url: null } },
+    { t: { apiUrl: `${odd.url}/js-url` }, expect: { ok: true, url: null } },
+    { t: { apiUrl: `${odd.url}/slow` }, expect: { ok: false, error: 'Hết thời gian chờ website phản hồi.' }, opts: { timeoutMs: 200 } },
+  ];
+  for (const c of cases) assert.deepEqual(await postToWebsite(target(c.t), { message: 'x' }, c.opts), c.expect, JSON.stringify(c.t));
+  const refused = await postToWebsite(target({ apiUrl: `${closed.url}/api/auto-post` }), { message: 'x' });
+  assert.equal(refused.ok, false);
+  assert.match((refused as { error: string }).error, /ECONNREFUSED/);
+  const long = await startFakeGateway({ token: null });
+  assert.deepEqual(await postToWebsite(target({ apiUrl: long.apiUrl }), { message: 'x' }), {
+    ok: false, error: 'HTTP 503: {"error":"Server chưa cấu hình AUTOPOST_API_TOKEN."}',
+  });
+  await long.close();
+});
+
+test('postToWordPress uploads the featured image, then the post, with Basic authentication', async () => {
+  const wpTarget = target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: `${wp.user}:${wp.appPassword}` });
+  const r = await postToWebsite(wpTarget, { message: 'Bài WordPress', link: 'https://not.sent', imageBase64: bigPhoto });
+  const media = wp.media.at(-1)!;
+  const post = wp.posts.at(-1)!;
+  assert.deepEqual(r, { ok: true, url: `${wp.url}/?p=${post.id}` });
+  assert.deepEqual([media.contentType, media.filename], ['image/jpeg', 'ai-cover.jpg']);
+  assert.deepEqual(post.body, { title: 'Bài WordPress', content: 'Bài WordPress', status: 'publish', featured_media: media.id });
+
+  await postToWordPress(wpTarget, { message: 'PNG', imageBase64: tinyPng });
+  assert.deepEqual([wp.media.at(-1)!.contentType, wp.media.at(-1)!.filename], ['image/png', 'ai-cover.png']);
+
+  // A posts address without /posts: the media upload goes to the address itself; its failure only drops the image.
+  odd.on('POST', '/wp-custom', (req) =>
+    req.headers['content-type'] === 'application/json' ? { status: 201, body: { id: 5, link: 'https://blog.example/?p=5' } } : { status: 415, body: 'no' });
+  assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: `${odd.url}/wp-custom`, authToken: 'a:b' }), { message: 'x', imageBase64: tinyPng }), {
+    ok: true, url: 'https://blog.example/?p=5',
+  });
+  const [mediaTry, postTry] = odd.requestsTo('POST', '/wp-custom').slice(-2);
+  assert.equal(mediaTry.headers['content-type'], 'image/png');
+  assert.equal(postTry.json().featured_media, undefined);
+  assert.equal(postTry.headers.authorization, `Basic ${Buffer.from('a:b').toString('base64')}`);
+
+  // Any 2xx is a stored post, even without JSON: success so the queue never posts twice.
+  odd.on('POST', '/wp-html', { status: 200, body: '<html>ok</html>' });
+  assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: `${odd.url}/wp-html` }), { message: 'x' }), { ok: true, url: null });
+  const denied = await postToWordPress(target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: 'editor:sai' }), { message: 'x' });
+  assert.equal(denied.ok, false);
+  assert.match((denied as { error: string }).error, /^HTTP 401: \{"code":"rest_cannot_create"/);
+  assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: 'mailto:a@b.c' }), { message: 'x' }), { ok: false, error: 'URL API không hợp lệ.' });
+});
+
+test('searchWebsiteContent resolves found articles and reports gateways that do not answer lookups', async () => {
+  const searchable = await startFakeGateway({
+    token: 's-token',
+    searchPosts: [{ title: 'Bài 1', url: '/blog/bai-1', excerpt: 'Tóm tắt' }, { title: 'Bài 2', url: 'https://khac.example/b2' }],
+  });
+  try {
+    const r = await searchWebsiteContent(target({ apiUrl: `${searchable.apiUrl}?q=old&limit=99`, authToken: 's-token' }), 'căn hộ', 2);
+    assert.deepEqual(r, { ok: true, posts: [
+      { title: 'Bài 1', url: `${searchable.url}/blog/bai-1`, excerpt: 'Tóm tắt' },
+      { title: 'Bài 2', url: 'https://khac.example/b2', excerpt: '' },
+    ] });
+    const q = searchable.searches().at(-1)!;
+    assert.deepEqual([q.query.getAll('q'), q.query.getAll('limit'), q.headers.authorization], [['căn hộ'], ['2'], 'Bearer s-token']);
+  } finally {
+    await searchable.close();
+  }
+  const siteAnswer = await searchWebsiteContent(target({ authToken: 'gw-token' }), 'x');
+  assert.deepEqual(siteAnswer, { ok: false, error: 'HTTP 404: <!doctype html><h1>Không tìm thấy trang</h1>' });
+  odd.on('GET', '/search-html', { body: '<html></html>' });
+  odd.on('GET', '/search-bad-url', { body: { posts: [{ title: 'x', url: 'javascript:1' }] } });
+  for (const p of ['/search-html', '/search-bad-url']) {
+    assert.deepEqual(await searchWebsiteContent(target({ apiUrl: `${odd.url}${p}` }), 'x'), {
+      ok: false, error: 'Website trả dữ liệu không hợp lệ (có thể website này chưa hỗ trợ tra cứu).',
+    });
+  }
+  assert.deepEqual(await searchWebsiteContent(target({ apiUrl: '/relative' }), 'x'), { ok: false, error: 'URL API không hợp lệ.' });
+});
