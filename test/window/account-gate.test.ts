@@ -2,9 +2,12 @@
 // sign-in, terms, sign-out and the contract, against the real back end and the account fake.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startWindowRig, signInThroughBridge, type WindowRig } from './helpers.ts';
 
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const VIEWS = ['Register', 'Terms', 'Otp', 'Login', 'Forgot', 'Reset'];
 
 async function visibleView(page: Page): Promise<string[]> {
@@ -51,6 +54,8 @@ describe('account gate', () => {
     await page.locator('#authViewRegister').waitFor({ state: 'visible' });
     assert.deepEqual(await visibleView(page), ['Register']);
     assert.equal(await page.locator('#authViewRegister h2').textContent(), 'Tạo tài khoản');
+    mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'window-register.png') });
 
     const box = await page.locator('#authOverlay').boundingBox();
     assert.deepEqual(box, { x: 0, y: 0, width: 1200, height: 780 });

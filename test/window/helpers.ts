@@ -23,6 +23,10 @@ export interface WindowPage {
   context: BrowserContext;
   /** Uncaught errors of the page's script. */
   pageErrors: Error[];
+  /** Channels the page has called, in the order the requests left. */
+  requested: string[];
+  /** Resolves once the page has had an answer on the channel (since it was opened). */
+  bridgeAnswered(channel: string): Promise<void>;
 }
 
 export async function startWindowRig(): Promise<WindowRig> {
@@ -44,9 +48,25 @@ export async function startWindowRig(): Promise<WindowRig> {
       const page = await context.newPage();
       const pageErrors: Error[] = [];
       page.on('pageerror', (err) => pageErrors.push(err));
+      const answered = new Map<string, () => void>();
+      const seen = new Set<string>();
+      const requested: string[] = [];
+      const channelOf = (url: string) => /^\/bridge\/([^/?]+)$/.exec(new URL(url).pathname)?.[1];
+      page.on('request', (req) => {
+        const channel = channelOf(req.url());
+        if (channel) requested.push(channel);
+      });
+      page.on('response', (res) => {
+        const channel = channelOf(res.url());
+        if (!channel) return;
+        seen.add(channel);
+        answered.get(channel)?.();
+      });
+      const bridgeAnswered = (channel: string) =>
+        seen.has(channel) ? Promise.resolve() : new Promise<void>((resolve) => answered.set(channel, resolve));
       if (opts.clock) await page.clock.install();
       await page.goto(desktop.url);
-      return { page, context, pageErrors };
+      return { page, context, pageErrors, requested, bridgeAnswered };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

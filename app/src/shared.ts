@@ -1,0 +1,17 @@
+// What screens share, in one place: the window-wide ad account, the status refreshers, opening a
+// tab from code, and the start-up registration. Screens reach each other only through these.
+export {
+  selectedAdAccountId,
+  loadedAdAccounts,
+  setSelectedAdAccount,
+  populateAccountDropdowns,
+  type AdAccountOption,
+} from './shell/ad-account.ts';
+export { refreshStatus, refreshTokenUsage } from './shell/status.ts';
+export { openTab } from './shell/navigation.ts';
+export { registerStartup, setWebsiteTargetsRead, afterWebsiteTargetsRead, type StartupSlot } from './startup.ts';
+export { api } from './lib/api.ts';
+export { setText, makeElement, makeOption, showMessage, whileBusy, errorText, byId } from './lib/dom.ts';
+export { openExternal } from './lib/links.ts';
+export { formatNumberVi } from './lib/format.ts';
+export { storageGet, storageSet, storageRemove } from './lib/storage.ts';
