@@ -46,7 +46,8 @@ try {
   console.log(`[test] MariaDB on 127.0.0.1:${db.port}`);
   const tmp = path.join(ROOT, '.tmp');
   mkdirSync(tmp, { recursive: true });
-  const tapFile = path.join(tmp, 'last-run.tap');
+  // One TAP file per run: several runs may share the work tree at once.
+  const tapFile = path.join(tmp, `run-${process.pid}.tap`);
   rmSync(tapFile, { force: true });
   const env = {
     ...process.env,
@@ -68,6 +69,7 @@ try {
     child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0)));
   });
   const tap = readFileSync(tapFile, 'utf8');
+  rmSync(tapFile, { force: true });
   const count = (k) => Number((tap.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail') + count('cancelled');

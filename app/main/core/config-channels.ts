@@ -22,7 +22,7 @@ export function registerConfigChannels(): void {
     };
   });
   registerHandler('config:save-app', (p: { appId?: unknown; appSecret?: unknown } | undefined) => {
-    const appId = typeof p?.appId === 'string' ? p.appId : '';
+    const appId = p?.appId === undefined || p?.appId === null ? '' : String(p.appId);
     const appSecret = typeof p?.appSecret === 'string' ? p.appSecret : '';
     saveConfig({ appId, appSecret });
     return { ok: true };
