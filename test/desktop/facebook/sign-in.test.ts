@@ -7,6 +7,7 @@ import { startDesktop } from '../../support/desktop.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { loadConfig } from '../../../app/main/core/config.ts';
 import { startOAuthFlow } from '../../../app/main/facebook/oauth.ts';
+import { requireAccessToken } from '../../../app/main/facebook/connected.ts';
 
 const graph = await startFakeGraph({ app: { appId: 'APP-1', appSecret: 'SECRET-1', code: 'CODE-OK' } });
 const desktop = await startDesktop({
@@ -55,6 +56,7 @@ async function ipv6Loopback(): Promise<boolean> {
 
 test('a complete sign-in: dialog with state, callback, two exchanges, long-lived token stored encrypted', async () => {
   await desktop.call('config:save-app', { appId: 'APP-1', appSecret: 'SECRET-1' });
+  assert.throws(() => requireAccessToken(), { message: 'Chưa kết nối Facebook.' });
   const flow = await beginSignIn();
 
   assert.equal(flow.dialog.origin, graph.url);
@@ -97,6 +99,7 @@ test('a complete sign-in: dialog with state, callback, two exchanges, long-lived
 
   const config = loadConfig();
   assert.equal(config.accessToken, 'LONG-TOKEN');
+  assert.equal(requireAccessToken(), 'LONG-TOKEN');
   assert.equal(config.tokenExpiresAt, result.expiresAt);
   assert.doesNotMatch(readFileSync(path.join(desktop.userData, 'tallyra-config.json'), 'utf8'), /LONG-TOKEN/);
   const seen = await desktop.call('config:get');
