@@ -51,7 +51,7 @@ try {
   rmSync(tapFile, { force: true });
   const env = {
     ...process.env,
-    TZ: 'Asia/Ho_Chi_Minh' // tests fix the time zone,
+    TZ: 'Asia/Ho_Chi_Minh', // tests fix the time zone
     TALLYRA_TEST_DB_HOST: db.host,
     TALLYRA_TEST_DB_PORT: String(db.port),
     TALLYRA_TEST_DB_USER: db.user,
