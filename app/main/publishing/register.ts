@@ -8,6 +8,7 @@ import {
   withoutToken,
   type NewWebsiteTarget,
 } from './stores.ts';
+import { registerPostingEngines } from './queue-channels.ts';
 
 export const BULK_TARGETS_MAX = 50;
 
@@ -15,6 +16,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function registerPublishing(): void {
+  registerPostingEngines();
   registerHandler('website:list-targets', () => loadWebsiteTargets().map(withoutToken));
 
   registerHandler('website:add-target', (target: unknown) => {

@@ -1,0 +1,117 @@
+// The channels of the posting queue and of AI auto-post, and their two engines. Every pass goes
+// through runEngineOnce, so a timer pass, a run-now channel and an assistant tool never run two
+// passes of one engine side by side: a call during a pass waits for it.
+import { randomUUID } from 'node:crypto';
+import { registerHandler } from '../core/channels.ts';
+import { saveConfig } from '../core/config.ts';
+import { now } from '../core/clock.ts';
+import { isEngineRunning, registerEngine, runEngineOnce } from '../core/engines.ts';
+import { getAiAutoPostConfig, saveAiAutoPostConfig } from './ai-auto-post-config.ts';
+import { runAiAutoPost } from './ai-auto-post.ts';
+import { markItemForPublishNow, processPostingQueue } from './posting-queue.ts';
+import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targetPostCountToday } from './quotas.ts';
+import type { PostingQueueItem } from './records.ts';
+import { loadPostingLog, loadPostingQueue, savePostingQueue } from './stores.ts';
+
+export const QUEUE_ITEM_NOT_FOUND = 'Không tìm thấy bài trong hàng chờ.';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const errorText = (err: unknown): string => (err as Error)?.message ?? String(err);
+
+/** Waits until no queue pass runs (a pass may start again right after the one awaited). */
+async function queueIdle(): Promise<void> {
+  while (isEngineRunning('processPostingQueue')) {
+    await runEngineOnce('processPostingQueue').catch(() => {});
+  }
+}
+
+/**
+ * Publish now: the item's change is made between passes (a running pass would overwrite it),
+ * then one whole pass runs with it.
+ */
+export async function publishQueueItemNow(id: string): Promise<PostingQueueItem | undefined> {
+  do await queueIdle();
+  while (isEngineRunning('processPostingQueue'));
+  // No pause from here until the pass has started, so no other pass can come in between.
+  if (!markItemForPublishNow(id)) throw new Error(QUEUE_ITEM_NOT_FOUND);
+  await runEngineOnce('processPostingQueue');
+  return loadPostingQueue().find((i) => i.id === id);
+}
+
+export async function runAllPostingNow(): Promise<{ queue: string; aiAutoPost: string }> {
+  let queue = 'ok';
+  let aiAutoPost = 'ok';
+  try {
+    await runEngineOnce('processPostingQueue');
+  } catch (err) {
+    queue = `Lỗi hàng chờ: ${errorText(err)}`;
+  }
+  try {
+    await runEngineOnce('runAiAutoPost');
+  } catch (err) {
+    aiAutoPost = `Lỗi AI tự động: ${errorText(err)}`;
+  }
+  return { queue, aiAutoPost };
+}
+
+export function registerPostingEngines(): void {
+  registerEngine('processPostingQueue', processPostingQueue);
+  registerEngine('runAiAutoPost', runAiAutoPost);
+
+  registerHandler('post:queue-add', (given: unknown) => {
+    const item = {
+      ...(isRecord(given) ? given : {}),
+      id: randomUUID(),
+      status: 'pending',
+      createdAt: now(),
+      targetResults: {},
+    } as PostingQueueItem;
+    savePostingQueue([item, ...loadPostingQueue()]);
+    return item;
+  });
+
+  registerHandler('post:queue-list', () => loadPostingQueue());
+
+  registerHandler('post:queue-delete', (id: unknown) => {
+    const queue = loadPostingQueue();
+    const kept = queue.filter((i) => i.id !== id);
+    if (kept.length !== queue.length) savePostingQueue(kept);
+    return { ok: true };
+  });
+
+  registerHandler('post:publish-now', (id: unknown) => publishQueueItemNow(String(id ?? '')));
+
+  registerHandler('post:get-frequency', () => getPostingFreqSettings());
+
+  registerHandler('post:save-frequency', (given: unknown) => {
+    const f = isRecord(given) ? given : {};
+    saveConfig({ postFreqPerDay: f.postsPerDay as number, postFreqGapMinutes: f.minGapMinutes as number });
+    return { ok: true };
+  });
+
+  registerHandler('post:get-log', () => loadPostingLog());
+
+  registerHandler('post:get-target-status', (targetId: unknown) => {
+    const id = String(targetId ?? '');
+    const freq = getPostingFreqSettings();
+    const log = loadPostingLog();
+    return {
+      postedToday: targetPostCountToday(id, log),
+      limitPerDay: freq.postsPerDay,
+      minutesSinceLastPost: minutesSinceLastPost(id, log),
+      canPostNow: canPostToTargetNow(id, freq, log),
+    };
+  });
+
+  registerHandler('post:run-all-now', () => runAllPostingNow());
+
+  registerHandler('ai-autopost:get-config', () => getAiAutoPostConfig());
+  registerHandler('ai-autopost:save-config', (cfg: unknown) => {
+    saveAiAutoPostConfig(cfg);
+    return { ok: true };
+  });
+  registerHandler('ai-autopost:run-now', async () => {
+    await runEngineOnce('runAiAutoPost');
+    return { ok: true };
+  });
+}
