@@ -3,6 +3,8 @@
 // puts its router in its row, keeping the order.
 import type { Express, Router } from 'express';
 import { authRouter } from './auth.ts';
+import { blogRouter } from './blog.ts';
+import { publicRouter } from './public.ts';
 
 export interface Mount {
   path: string;
@@ -11,12 +13,12 @@ export interface Mount {
 }
 
 export const MOUNTS: Mount[] = [
-  { path: '/', router: null, what: 'home, about, deals, affiliate redirect, contact, robots.txt, sitemap.xml' },
+  { path: '/', router: publicRouter, what: 'home, about, deals, affiliate redirect, contact, robots.txt, sitemap.xml' },
   { path: '/auth', router: authRouter, what: 'register, login, logout' },
   { path: '/courses', router: null, what: 'catalogue, course page, checkout' },
   { path: '/checkout', router: null, what: 'mock payment' },
   { path: '/dashboard', router: null, what: 'learning area' },
-  { path: '/blog', router: null, what: 'blog list and post' },
+  { path: '/blog', router: blogRouter, what: 'blog list and post' },
   { path: '/admin', router: null, what: 'admin area' },
   { path: '/api/chat', router: null, what: 'web chatbot' },
   { path: '/fb-events', router: null, what: 'Messenger webhook' },

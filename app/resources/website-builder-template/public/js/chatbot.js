@@ -1,0 +1,1 @@
+// Script of the web chat widget; the widget's behaviour is added with the chatbot.
