@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, mock, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { saveConfig, removeConfigSecret } from '../../../app/main/core/config.ts';
+import { runEngineOnce } from '../../../app/main/core/engines.ts';
+import { appendPostingLog, loadPostingLog, loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
+import { nextRetryState, retryDelayMs, RETRY_GIVE_UP_AFTER_MS } from '../../../app/main/publishing/retry-backoff.ts';
+import type { PostingLogEntry, PostingQueueItem } from '../../../app/main/publishing/records.ts';
+import { startDesktop } from '../../support/desktop.ts';
+import { startFakeGraph } from '../../support/fake-graph.ts';
+import { startFakeGateway } from '../../support/fake-gateway.ts';
+import { startHttpFake } from '../../support/http-fake.ts';
+import { makeImage } from '../../support/image-server.ts';
+
+const MIN = 60_000;
+const T0 = Date.parse('2025-03-10T09:00:00+07:00');
+
+const graph = await startFakeGraph();
+graph.setPage({ id: 'page1', name: 'Trang Một', accessToken: 'PAGE1-TOKEN' });
+graph.knownTokens.add('USER-TOKEN');
+const gateway = await startFakeGateway({ token: 'gw-token' });
+const desk = await startDesktop({ env: { TALLYRA_GRAPH_URL: graph.url } });
+test.after(async () => {
+  await desk.stop();
+  await graph.close();
+  await gateway.close();
+});
+
+const image = (await makeImage(320, 240, { noise: true })).toString('base64');
+const file = (name: string) => path.join(desk.userData, name);
+const pass = () => runEngineOnce('processPostingQueue');
+const clock = (ms: number) => mock.timers.setTime(ms);
+const SITE = { id: 'site1', name: 'Blog', apiUrl: gateway.apiUrl, authToken: 'gw-token' };
+const gatewayRequests = () => gateway.http.requestsTo('POST', '/api/auto-post').length;
+const sitePostsFail = (times: number) => {
+  for (let i = 0; i < times; i++) gateway.http.once('POST', '/api/auto-post', { status: 500, body: 'Lỗi máy chủ' });
+};
+
+function item(fields: Partial<PostingQueueItem>): Promise<PostingQueueItem> {
+  return desk.call('post:queue-add', { pageId: 'page1', pageName: 'Trang Một', message: 'Khuyến mãi tháng ba cho khách hàng thân thiết của cửa hàng', imageBase64: image, ...fields });
+}
+const stored = (id: string) => loadPostingQueue().find((i) => i.id === id)! as PostingQueueItem & Record<string, any>;
+
+beforeEach(async () => {
+  mock.timers.enable({ apis: ['Date'], now: T0 });
+  for (const f of ['posting-queue.json', 'posting-log.json', 'notify.jsonl']) rmSync(file(f), { force: true });
+  saveConfig({ accessToken: 'USER-TOKEN', postFreqPerDay: 3, postFreqGapMinutes: 60 });
+  saveWebsiteTargets([SITE]);
+  graph.posts.length = 0;
+  graph.http.requests.length = 0;
+  gateway.posts.length = 0;
+  gateway.http.requests.length = 0;
+});
+afterEach(() => mock.timers.reset());
+
+test('without a Facebook token nothing happens, not even the websites, and the stores stay untouched', async () => {
+  removeConfigSecret('accessToken');
+  await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  const before = [readFileSync(file('posting-queue.json'), 'utf8'), statSync(file('posting-queue.json')).mtimeMs];
+  await pass();
+  assert.deepEqual([graph.http.requests.length, gatewayRequests()], [0, 0]);
+  assert.deepEqual([readFileSync(file('posting-queue.json'), 'utf8'), statSync(file('posting-queue.json')).mtimeMs], before);
+  assert.equal(existsSync(file('posting-log.json')), false);
+});
+
+test('a page, a group and a website due: posted, needs_manual, posted; the item is settled and drops its image', async () => {
+  const added = await item({
+    groupTargets: [{ id: 'group1', type: 'group', name: 'Nhóm A' }],
+    websiteTargets: [{ id: 'site1', name: 'Blog' }],
+    link: 'https://shop.example/uu-dai',
+  });
+  graph.failNext('POST', '/group1/photos', { message: 'Nhóm không cho phép đăng tự động.', code: 200 });
+  assert.deepEqual(await desk.call('post:run-all-now'), { queue: 'ok', aiAutoPost: 'ok' });
+
+  const pagePost = graph.posts.find((p) => p.targetId === 'page1')!;
+  assert.deepEqual([pagePost.kind, pagePost.fields.caption, pagePost.fields.access_token],
+    ['photo', `${added.message}\n\nhttps://shop.example/uu-dai`, 'PAGE1-TOKEN']);
+  const site = gateway.posts[0];
+  assert.deepEqual([site.title, site.content, site.link], [added.message.slice(0, 60), added.message, 'https://shop.example/uu-dai']);
+  assert.ok(site.imageBase64, 'the website gets the image');
+
+  const after = stored(added.id);
+  assert.equal(after.status, 'posted');
+  assert.equal('imageBase64' in after, false);
+  assert.deepEqual(after.targetResults, {
+    page1: { status: 'posted', postedAt: T0, postId: pagePost.postId },
+    group1: { status: 'needs_manual', error: 'Nhóm không cho phép đăng tự động.' },
+    site1: { status: 'posted', postedAt: T0 },
+  });
+  assert.deepEqual(loadPostingLog(), [
+    { time: T0, targetId: 'page1', targetName: 'Trang Một', status: 'posted', message: added.message },
+    { time: T0, targetId: 'group1', targetName: 'Nhóm A', status: 'error', error: 'Nhóm không cho phép đăng tự động.' },
+    { time: T0, targetId: 'site1', targetName: 'Blog', status: 'posted', message: added.message },
+  ]);
+  assert.deepEqual(await desk.recorded('notify'), [
+    { title: 'Đăng bài tự động', body: 'Đã đăng lên Trang Một' },
+    { title: 'Đăng bài tự động', body: 'Đã đăng lên Blog' },
+  ]);
+  // A settled item is never touched again.
+  clock(T0 + 6 * 60 * MIN);
+  await pass();
+  assert.equal(graph.posts.length, 1);
+});
+
+test('a failing website is retried with back-off (5, 10, 20 … minutes) and then posts', async () => {
+  const added = await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  sitePostsFail(3);
+  const tried: number[] = [];
+  for (let m = 0; m <= 40; m += 5) {
+    clock(T0 + m * MIN);
+    const before = gatewayRequests();
+    await pass();
+    if (gatewayRequests() > before) tried.push(m);
+  }
+  assert.deepEqual(tried, [0, 5, 15, 35], 'tries after 5, then 10, then 20 minutes');
+  const after = stored(added.id);
+  assert.equal(after.status, 'posted');
+  assert.deepEqual(after.targetResults.site1, { status: 'posted', postedAt: T0 + 35 * MIN });
+  assert.deepEqual(loadPostingLog().filter((e) => e.targetId === 'site1').map((e) => e.status), ['posted', 'error', 'error', 'error']);
+  assert.equal(loadPostingLog().find((e) => e.status === 'error')!.error, 'HTTP 500: Lỗi máy chủ');
+});
+
+test('back-off: doubling from 5 minutes to at most 6 hours, retries stop after 3 days of failures', () => {
+  const cases: Array<[number, number]> = [[1, 5], [2, 10], [3, 20], [6, 160], [7, 320], [8, 360], [40, 360]];
+  for (const [attempts, minutes] of cases) assert.equal(retryDelayMs(attempts), minutes * MIN, `after ${attempts} tries`);
+  assert.deepEqual(nextRetryState(undefined, T0), { attempts: 1, firstFailedAt: T0, nextTryAt: T0 + 5 * MIN });
+  assert.deepEqual(nextRetryState({ attempts: 4, firstFailedAt: T0 }, T0 + RETRY_GIVE_UP_AFTER_MS - 1), {
+    attempts: 5, firstFailedAt: T0, nextTryAt: T0 + RETRY_GIVE_UP_AFTER_MS - 1 + 80 * MIN,
+  });
+  assert.deepEqual(nextRetryState({ attempts: 18, firstFailedAt: T0 }, T0 + RETRY_GIVE_UP_AFTER_MS), {
+    attempts: 19, firstFailedAt: T0, retriesStopped: true,
+  });
+});
+
+test('a website that never recovers: a handful of entries a day, none after 3 days; publish-now still tries it', async () => {
+  const broken = await startHttpFake();
+  broken.on('POST', '/api', { status: 502, body: 'Bad gateway' });
+  saveWebsiteTargets([{ ...SITE, apiUrl: `${broken.url}/api` }]);
+  const added = await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  const tries: number[] = [];
+  for (let m = 0; m <= 4 * 1440; m += 5) {
+    clock(T0 + m * MIN);
+    const before = broken.requests.length;
+    await pass();
+    if (broken.requests.length > before) tries.push(m);
+  }
+  await broken.close();
+  assert.deepEqual(tries.slice(0, 9), [0, 5, 15, 35, 75, 155, 315, 635, 995]);
+  assert.ok(tries.slice(8).every((m, i) => i === 0 || m - tries[8 + i - 1] === 360), 'at most every 6 hours');
+  assert.ok(tries.filter((m) => m < 1440).length <= 12, 'first day');
+  assert.ok(tries.at(-1)! <= 3 * 1440 + 360, 'no try after three days');
+  const errors = loadPostingLog().filter((e) => e.targetId === 'site1');
+  assert.equal(errors.length, tries.length, 'one error entry per try');
+  const result = stored(added.id).targetResults.site1;
+  assert.deepEqual([result.status, result.error, result.retriesStopped, result.attempts], ['failed', 'HTTP 502: Bad gateway', true, tries.length]);
+  assert.equal(stored(added.id).status, 'pending');
+
+  // The owner can still publish the item now; the image was kept for that.
+  saveWebsiteTargets([SITE]);
+  const published = await desk.call('post:publish-now', added.id);
+  assert.equal(gateway.posts.length, 1);
+  assert.equal(published.status, 'posted');
+  assert.equal(published.targetResults.site1.status, 'posted');
+});
+
+test('two due items for one page within the gap: the newer posts, the older waits an hour', async () => {
+  const older = await item({ message: 'Bài cũ hơn' });
+  const newer = await item({ message: 'Bài mới hơn' });
+  await pass();
+  assert.deepEqual(graph.posts.map((p) => p.fields.caption), ['Bài mới hơn']);
+  assert.deepEqual([stored(newer.id).status, stored(older.id).status, stored(older.id).targetResults], ['posted', 'pending', {}]);
+  clock(T0 + 59 * MIN);
+  await pass();
+  assert.equal(graph.posts.length, 1);
+  clock(T0 + 60 * MIN);
+  await pass();
+  assert.deepEqual(graph.posts.map((p) => p.fields.caption), ['Bài mới hơn', 'Bài cũ hơn']);
+  assert.equal(stored(older.id).status, 'posted');
+});
+
+test('page quota used up: group and website still post, the page waits for a later day; a deleted website fails every pass', async () => {
+  // Posted at 06:00, 04:00 and 02:00 today.
+  const earlier: PostingLogEntry[] = [3, 5, 7].map((h) => ({ time: T0 - h * 60 * MIN, targetId: 'page1', targetName: 'Trang Một', status: 'posted' }));
+  appendPostingLog(earlier);
+  const added = await item({
+    groupTargets: [{ id: 'group1', type: 'group', name: 'Nhóm A' }],
+    websiteTargets: [{ id: 'site1', name: 'Blog' }, { id: 'deleted-site', name: 'Web đã xoá' }],
+  });
+  await pass();
+  let after = stored(added.id);
+  assert.deepEqual(Object.keys(after.targetResults).sort(), ['deleted-site', 'group1', 'site1']);
+  assert.deepEqual([after.targetResults.group1.status, after.targetResults.site1.status], ['posted', 'posted']);
+  assert.deepEqual([after.targetResults['deleted-site'].status, after.targetResults['deleted-site'].error], ['failed', 'URL API không hợp lệ.']);
+  assert.equal(after.status, 'pending');
+  assert.ok(after.imageBase64, 'an unsettled item keeps its image');
+
+  clock(T0 + 16 * 60 * MIN); // 01:00 the next day
+  await pass();
+  after = stored(added.id);
+  assert.equal(after.targetResults.page1.status, 'posted');
+  assert.deepEqual(loadPostingLog().filter((e) => e.targetId === 'deleted-site').map((e) => e.error), ['URL API không hợp lệ.', 'URL API không hợp lệ.']);
+});
+
+test('a page whose token cannot be read: one error entry, the item unchanged, the lookup backs off', async () => {
+  const added = await item({ pageId: 'page-unknown', pageName: 'Trang lạ', websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  const lookups = () => graph.http.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/page-unknown')).length;
+  await pass();
+  assert.deepEqual(loadPostingLog().map((e) => [e.targetId, e.targetName, e.status]), [['page-unknown', 'Trang lạ', 'error']]);
+  assert.match(loadPostingLog()[0].error!, /^Không lấy được token Page: Unsupported get request\. Object with ID 'page-unknown'/);
+  assert.deepEqual([stored(added.id).targetResults, stored(added.id).status, gatewayRequests()], [{}, 'pending', 0]);
+  clock(T0 + 4 * MIN);
+  await pass();
+  clock(T0 + 5 * MIN);
+  await pass();
+  assert.deepEqual([lookups(), loadPostingLog().length], [2, 2]);
+});
+
+test('queue channels: add, list newest first, delete, publish-now, frequency and target status', async () => {
+  const first = await item({ message: 'Một' });
+  assert.deepEqual([first.status, first.createdAt, first.targetResults, typeof first.id], ['pending', T0, {}, 'string']);
+  const future = await item({ message: 'Hai', scheduledTime: T0 + 24 * 60 * MIN, id: 'caller-id', status: 'posted' } as any);
+  assert.notEqual(future.id, 'caller-id');
+  assert.equal(future.status, 'pending');
+  assert.deepEqual((await desk.call('post:queue-list')).map((i: PostingQueueItem) => i.message), ['Hai', 'Một']);
+
+  const mtime = statSync(file('posting-queue.json')).mtimeMs;
+  assert.deepEqual(await desk.call('post:queue-delete', 'no-such-id'), { ok: true });
+  assert.equal(statSync(file('posting-queue.json')).mtimeMs, mtime);
+  await assert.rejects(desk.call('post:publish-now', 'no-such-id'), { message: 'Không tìm thấy bài trong hàng chờ.' });
+
+  // Publish-now posts the future item in this pass; the whole queue runs, the gap holds back the other.
+  const published = await desk.call('post:publish-now', future.id);
+  assert.deepEqual([published.scheduledTime, published.status, published.targetResults.page1.status], [0, 'posted', 'posted']);
+  assert.equal(stored(first.id).status, 'pending');
+  assert.deepEqual(await desk.call('post:queue-delete', first.id), { ok: true });
+  assert.deepEqual(loadPostingQueue().map((i) => i.id), [future.id]);
+
+  assert.deepEqual(await desk.call('post:save-frequency', { postsPerDay: 0, minGapMinutes: 90 }), { ok: true });
+  assert.deepEqual(await desk.call('post:get-frequency'), { postsPerDay: 3, minGapMinutes: 90 });
+  clock(T0 + 30 * MIN);
+  assert.deepEqual(await desk.call('post:get-target-status', 'page1'), { postedToday: 1, limitPerDay: 3, minutesSinceLastPost: 30, canPostNow: false });
+  assert.equal((await desk.call('post:get-log')).length, 1);
+});
