@@ -7,6 +7,7 @@ import { runEngineOnce } from '../../../app/main/core/engines.ts';
 import { appendPostingLog, loadPostingLog, loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import { nextRetryState, retryDelayMs, RETRY_GIVE_UP_AFTER_MS } from '../../../app/main/publishing/retry-backoff.ts';
 import type { PostingLogEntry, PostingQueueItem } from '../../../app/main/publishing/records.ts';
+import type { QueueTargetResult } from '../../../app/main/publishing/posting-queue.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { startFakeGateway } from '../../support/fake-gateway.ts';
@@ -152,7 +153,7 @@ test('a website that never recovers: a handful of entries a day, none after 3 da
   assert.ok(tries.at(-1)! <= 3 * 1440 + 360, 'no try after three days');
   const errors = loadPostingLog().filter((e) => e.targetId === 'site1');
   assert.equal(errors.length, tries.length, 'one error entry per try');
-  const result = stored(added.id).targetResults.site1;
+  const result = stored(added.id).targetResults.site1 as QueueTargetResult;
   assert.deepEqual([result.status, result.error, result.retriesStopped, result.attempts], ['failed', 'HTTP 502: Bad gateway', true, tries.length]);
   assert.equal(stored(added.id).status, 'pending');
 
