@@ -1,13 +1,13 @@
 // The one client for the Graph API. Request addresses carry access tokens, so no address is
 // ever logged or put into an error text; every call has a time-out.
-import http from 'node:http';
-import https from 'node:https';
 import { createHash, randomBytes } from 'node:crypto';
 import { GRAPH_API_VERSION, graphUrl } from '../core/endpoints.ts';
+import { httpRequestRaw } from '../publishing/http-raw.ts';
 
 export const GRAPH_VERSION = GRAPH_API_VERSION;
 export const GRAPH_TIMEOUT_MS = 60_000;
 export const NOT_CONNECTED_MESSAGE = 'Chưa kết nối Facebook.';
+export const GRAPH_TIMEOUT_MESSAGE = 'Hết thời gian chờ Facebook phản hồi.';
 
 /** Ordered text fields; a field without a value is left out. */
 export type GraphFields = ReadonlyArray<readonly [string, string | number | boolean | null | undefined]> |
@@ -33,43 +33,23 @@ export function formEncode(fields: GraphFields | undefined): string {
   return new URLSearchParams(fieldList(fields)).toString();
 }
 
-function graphAddress(pathAndQuery: string): URL {
+function graphAddress(pathAndQuery: string): string {
   const p = pathAndQuery.startsWith('/') ? pathAndQuery : `/${pathAndQuery}`;
-  return new URL(`${graphUrl()}/${GRAPH_VERSION}${p}`);
+  return `${graphUrl()}/${GRAPH_VERSION}${p}`;
 }
 
-function send(url: URL, method: string, headers: Record<string, string | number>, body: Buffer | null, timeoutMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : http;
-    let done = false;
-    const finish = (err: Error | null, text?: string) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve(text!);
-    };
-    const req = client.request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => finish(null, Buffer.concat(chunks).toString('utf8')));
-      res.on('error', (e) => finish(new Error(e.message)));
-    });
-    const timer = setTimeout(() => {
-      req.destroy();
-      finish(new Error('Hết thời gian chờ Facebook phản hồi.'));
-    }, timeoutMs);
-    // Transport errors are re-made from their message alone: the request object they carry holds the address.
-    req.on('error', (e) => finish(new Error(e.message)));
-    req.end(body ?? undefined);
-  });
+// The reply text whatever the status: Graph errors come in the body.
+async function send(address: string, method: string, headers: Record<string, string | number>, body: Buffer | null, timeoutMs: number): Promise<string> {
+  const reply = await httpRequestRaw(address, method, headers, body, { timeoutMs, timeoutMessage: GRAPH_TIMEOUT_MESSAGE });
+  return reply.data;
 }
 
 function graphErrorText(error: any, userMessageFirst: boolean): string {
   const userMsg = typeof error?.error_user_msg === 'string' ? error.error_user_msg : '';
   if (userMessageFirst && userMsg) return userMsg;
   const message = typeof error?.message === 'string' ? error.message : '';
-  return message || userMsg || 'Facebook báo lỗi không rõ.';
+  // Uploads report Facebook's own message only, never the user message.
+  return message || 'Facebook báo lỗi không rõ.';
 }
 
 /** A failed Graph reply: the owner's text as message, Facebook's error record beside it. */

@@ -13,6 +13,8 @@ export interface RawResponse {
 
 export interface HttpRawOptions {
   timeoutMs?: number;
+  /** The failure text when the time runs out (the website text by default). */
+  timeoutMessage?: string;
 }
 
 export function httpRequestRaw(
@@ -47,7 +49,7 @@ export function httpRequestRaw(
     });
     const timer = setTimeout(() => {
       req.destroy();
-      finish(new Error(WEBSITE_TIMEOUT_MESSAGE));
+      finish(new Error(opts.timeoutMessage ?? WEBSITE_TIMEOUT_MESSAGE));
     }, opts.timeoutMs ?? HTTP_RAW_TIMEOUT_MS);
     req.on('error', (e) => finish(new Error(e.message)));
     req.end(body ?? undefined);

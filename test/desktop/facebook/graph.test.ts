@@ -33,6 +33,7 @@ test('Graph failures give the owner\'s text and never the address or its token',
   const cases: Array<{ reply: object; message: string | RegExp; multipartMessage?: string }> = [
     { reply: { status: 400, body: { error: { message: 'Invalid parameter', error_user_msg: 'Ngân sách quá thấp' } } }, message: 'Ngân sách quá thấp', multipartMessage: 'Invalid parameter' },
     { reply: { status: 400, body: { error: { message: 'Invalid parameter', error_user_msg: '' } } }, message: 'Invalid parameter', multipartMessage: 'Invalid parameter' },
+    { reply: { status: 400, body: { error: { message: '', error_user_msg: 'Ảnh quá lớn' } } }, message: 'Ảnh quá lớn', multipartMessage: 'Facebook báo lỗi không rõ.' },
     { reply: { status: 200, body: { error: { message: 'Lỗi trong thân 200' } } }, message: 'Lỗi trong thân 200' },
     { reply: { status: 502, body: '<html>Bad gateway</html>' }, message: /JSON/ },
   ];
