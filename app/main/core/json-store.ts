@@ -47,14 +47,12 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
   return value as T;
 }
 
-/** Writes `data` as JSON through a temp file and a rename, owner-only. `indent: 0` writes compact JSON. */
-export function saveJsonFile(pathFn: () => string, data: unknown, opts: { indent?: number } = {}): void {
-  const file = pathFn();
-  const text = JSON.stringify(data, null, opts.indent ?? 2);
+/** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
+export function writeFileAtomically(file: string, data: string | Buffer): void {
   const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   const fd = openSync(tmp, 'w', 0o600);
   try {
-    writeFileSync(fd, text ?? 'null');
+    writeFileSync(fd, data);
     fsyncSync(fd);
     closeSync(fd);
   } catch (err) {
@@ -68,4 +66,10 @@ export function saveJsonFile(pathFn: () => string, data: unknown, opts: { indent
     rmSync(tmp, { force: true });
     throw err;
   }
+}
+
+/** Writes `data` as JSON, atomically and owner-only. `indent: 0` writes compact JSON. */
+export function saveJsonFile(pathFn: () => string, data: unknown, opts: { indent?: number } = {}): void {
+  const text = JSON.stringify(data, null, opts.indent ?? 2);
+  writeFileAtomically(pathFn(), text ?? 'null');
 }

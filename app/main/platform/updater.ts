@@ -8,7 +8,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { updateFeedUrl, vendorSiteUrl } from '../core/endpoints.ts';
 import { userDataPath } from '../core/paths.ts';
-import { saveBinaryAtomically } from './files.ts';
+import { writeFileAtomically } from '../core/json-store.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { appVersion } from '../core/version.ts';
 import { notifyDesktop } from './notify.ts';
@@ -67,10 +67,23 @@ function checkedAddress(url: string): URL {
   return u;
 }
 
+// Redirects are followed by hand so that every hop passes the same address check: a feed
+// moved to plain http could otherwise swap the checksum along with the file.
 async function fetchWithTimeout(url: URL, ms: number): Promise<Response> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(ms), redirect: 'follow' });
-  if (!res.ok) throw new Error(`HTTP ${res.status} from ${url.origin}`);
-  return res;
+  const signal = AbortSignal.timeout(ms);
+  let current = url;
+  for (let hop = 0; hop <= 5; hop++) {
+    const res = await fetch(current, { signal, redirect: 'manual' });
+    const location = res.headers.get('location');
+    if (res.status >= 300 && res.status < 400 && location) {
+      await res.body?.cancel();
+      current = checkedAddress(new URL(location, current).href);
+      continue;
+    }
+    if (!res.ok) throw new Error(`HTTP ${res.status} from ${current.origin}`);
+    return res;
+  }
+  throw new Error(`too many redirects from ${url.origin}`);
 }
 
 function pickFile(feed: UpdateFeed, platform: string, arch: string): UpdateFile | null {
@@ -125,7 +138,7 @@ export async function checkForUpdates(opts: { currentVersion?: string; platform?
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const target = path.join(dir, safeName(file, feed.version));
   rmSync(target, { force: true });
-  saveBinaryAtomically(target, data);
+  writeFileAtomically(target, data);
   logInfo('autoUpdater', `v${feed.version} downloaded and verified (${target}); installing updates is not possible in this shell — install it by hand`);
   return { status: 'downloaded', version: feed.version, file: target };
 }

@@ -75,3 +75,13 @@ test('update addresses must be https (plain http only on loopback)', async () =>
   feed('0.49.0', [{ platform: 'linux', url: 'http://updates.example.com/x.tar.gz', sha256: sha }]);
   await assert.rejects(checkForUpdates({ platform: 'linux', currentVersion: '0.48.10' }), /non-https/);
 });
+
+test('redirects are followed only to addresses that pass the same check', async () => {
+  feed('0.49.0', [{ platform: 'linux', url: `${fake.url}/moved/tallyra-linux.tar.gz`, sha256: sha }]);
+  fake.on('GET', '/moved/tallyra-linux.tar.gz', { status: 302, headers: { location: '/dl/tallyra-linux.tar.gz' } });
+  assert.equal((await checkForUpdates({ platform: 'linux', currentVersion: '0.48.10' })).status, 'downloaded');
+
+  // A feed moved to plain http elsewhere is refused before anything is fetched from there.
+  fake.on('GET', '/feed.json', { status: 301, headers: { location: 'http://updates.example.com/feed.json' } });
+  await assert.rejects(checkForUpdates({ platform: 'linux', currentVersion: '0.48.10' }), /non-https/);
+});
