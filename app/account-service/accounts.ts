@@ -44,6 +44,11 @@ export interface Session {
 export const CODE_VALID_MINUTES = 10;
 export const MAX_CODE_ATTEMPTS = 5;
 export const MAX_CODE_SENDS = 5;
+/**
+ * Codes mailed to one address for one kind of step within the pending lifetime, over all its
+ * pending steps: without it, starting the step again would give five fresh tries each time.
+ */
+export const MAX_CODE_SENDS_PER_EMAIL = 10;
 /** A registration or reset left unfinished this long is dropped. */
 export const PENDING_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -141,6 +146,13 @@ export function updatePending(dataDir: string, tokenHash: string, change: (p: Pe
     }
   }
   savePending(dataDir, out);
+}
+
+/** Codes sent to `email` for `kind` by the pending steps still alive. */
+export function recentSends(dataDir: string, email: string, kind: Pending['kind'], now: number): number {
+  return loadPending(dataDir)
+    .filter((p) => p.email === email && p.kind === kind && now - p.createdAt < PENDING_LIFETIME_MS)
+    .reduce((n, p) => n + p.sends, 0);
 }
 
 export function addPending(dataDir: string, p: Pending, now: number): void {

@@ -1,9 +1,9 @@
 // Registration with an e-mail code, code resend, verification, sign-in and password reset.
 import bcrypt from 'bcryptjs';
 import {
-  CODE_VALID_MINUTES, MAX_CODE_ATTEMPTS, MAX_CODE_SENDS,
+  CODE_VALID_MINUTES, MAX_CODE_ATTEMPTS, MAX_CODE_SENDS, MAX_CODE_SENDS_PER_EMAIL,
   addPending, findAccountByEmail, findPending, issueSession, loadAccounts, newCode, newId, newRefCode, newToken,
-  normalizeEmail, publicUser, revokeSessions, saveAccounts, sameHash, sha256, updatePending,
+  normalizeEmail, publicUser, recentSends, revokeSessions, saveAccounts, sameHash, sha256, updatePending,
   type Account, type Pending,
 } from './accounts.ts';
 import { fail, ok, text, type Reply, type RouteHandler } from './http.ts';
@@ -27,6 +27,7 @@ const MSG = {
   registerExpired: 'Phiên đăng ký đã hết hạn — vui lòng đăng ký lại.',
   resetExpired: 'Phiên đặt lại mật khẩu đã hết hạn — vui lòng làm lại từ đầu.',
   tooManySends: 'Đã gửi lại mã quá nhiều lần — vui lòng làm lại từ đầu sau ít phút.',
+  tooManyForEmail: 'Đã gửi quá nhiều mã xác nhận tới email này — vui lòng thử lại sau.',
   noCode: 'Nhập mã xác nhận đã gửi về email.',
   codeLocked: 'Nhập sai mã quá nhiều lần — bấm "Gửi lại mã" để nhận mã mới.',
   codeExpired: 'Mã xác nhận đã hết hạn — bấm "Gửi lại mã" để nhận mã mới.',
@@ -59,8 +60,9 @@ async function sendFreshCode(ctx: ServiceContext, p: Pending): Promise<Reply | n
 }
 
 async function startPending(ctx: ServiceContext, kind: Pending['kind'], email: string, draft?: Pending['draft']): Promise<Reply> {
-  const token = newToken();
   const now = ctx.now();
+  if (recentSends(ctx.dataDir, email, kind, now) >= MAX_CODE_SENDS_PER_EMAIL) return fail(429, MSG.tooManyForEmail);
+  const token = newToken();
   const p: Pending = { tokenHash: sha256(token), kind, email, draft, codeHash: '', codeExpiresAt: 0, attempts: 0, sends: 0, createdAt: now };
   addPending(ctx.dataDir, p, now);
   const failed = await sendFreshCode(ctx, p);
@@ -75,6 +77,7 @@ async function resend(ctx: ServiceContext, kind: Pending['kind'], body: Record<s
   const p = findPending(ctx.dataDir, text(body.token), kind, ctx.now());
   if (!p) return fail(400, expiredMessage(kind));
   if (p.sends >= MAX_CODE_SENDS) return fail(429, MSG.tooManySends);
+  if (recentSends(ctx.dataDir, p.email, kind, ctx.now()) >= MAX_CODE_SENDS_PER_EMAIL) return fail(429, MSG.tooManyForEmail);
   return (await sendFreshCode(ctx, p)) ?? ok({ email: p.email });
 }
 

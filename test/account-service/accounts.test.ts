@@ -107,6 +107,30 @@ test('stand-in: codes expire, allow five wrong tries, and a resend gives a fresh
   }
 });
 
+test('stand-in: starting a step again does not bring fresh code tries past the cap per address', async () => {
+  const s = await startTestService();
+  try {
+    const reg = (await s.post('/auth/register', OWNER)).body;
+    assert.equal((await s.post('/auth/verify-otp', { token: reg.token, code: s.lastCode(OWNER.email) })).body.ok, true);
+    // five resets, each with one resend: ten codes to one address
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { token } = (await s.post('/auth/forgot-password', { email: OWNER.email })).body;
+      tokens.push(token);
+      assert.equal((await s.post('/auth/forgot-password/resend', { token })).body.ok, true);
+    }
+    const capped = { ok: false, error: 'Đã gửi quá nhiều mã xác nhận tới email này — vui lòng thử lại sau.' };
+    for (const r of [await s.post('/auth/forgot-password', { email: OWNER.email }), await s.post('/auth/forgot-password/resend', { token: tokens[0] })]) {
+      assert.deepEqual([r.status, r.body], [429, capped]);
+    }
+    // another address keeps its own count
+    const other = (await s.post('/auth/register', { ...OWNER, email: 'moi@example.com' })).body;
+    assert.equal((await s.post('/auth/resend-otp', { token: other.token })).body.ok, true);
+  } finally {
+    await s.cleanup();
+  }
+});
+
 test('stand-in: files are owner-only and hold neither passwords, codes nor tokens in the clear', async () => {
   const s = await startTestService();
   try {
