@@ -2,23 +2,30 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeTempDir } from '../support/user-data.ts';
 import { PASS, USER, request } from './harness.ts';
 
-const AGENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/resources/dere-zorazi-redov');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const AGENT_DIR = path.resolve(HERE, '../../app/resources/dere-zorazi-redov');
+const TSX = path.resolve(HERE, '../../node_modules/.bin/tsx');
 
-test('npm start with ZALO_AGENT_PASS serves the control page and its script behind the gate, and nothing else of the folder', async () => {
-  const tmp = makeTempDir('tallyra-agent-start-');
-  const dataDir = path.join(tmp.dir, 'data');
-  const child = spawn('npm', ['start'], {
-    cwd: AGENT_DIR,
+interface StartedChild {
+  port: number;
+  stop(): void;
+}
+
+/** Runs the agent as its own process and waits for its start-up line. */
+async function runAgent(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<StartedChild> {
+  const child = spawn(command, args, {
+    cwd,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', ZALO_AGENT_PASS: PASS, AGENT_DATA_DIR: dataDir, npm_config_update_notifier: 'false' },
+    env: { ...process.env, PORT: '0', ZALO_AGENT_PASS: PASS, npm_config_update_notifier: 'false', ...env },
   });
+  const stop = () => { if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM'); };
   let output = '';
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -32,7 +39,20 @@ test('npm start with ZALO_AGENT_PASS serves the control page and its script behi
       child.stderr!.on('data', onData);
       child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`agent exited with ${code}:\n${output}`)); });
     });
-    const base = `http://127.0.0.1:${port}`;
+    return { port, stop };
+  } catch (err) {
+    stop();
+    throw err;
+  }
+}
+
+test('npm start with ZALO_AGENT_PASS serves the control page and its script behind the gate, and nothing else of the folder', async () => {
+  const tmp = makeTempDir('tallyra-agent-start-');
+  const dataDir = path.join(tmp.dir, 'data');
+  let child: StartedChild | null = null;
+  try {
+    child = await runAgent('npm', ['start'], AGENT_DIR, { AGENT_DATA_DIR: dataDir });
+    const base = `http://127.0.0.1:${child.port}`;
     const auth: [string, string] = [USER, PASS];
 
     const anonymous = await request(base, '/');
@@ -53,7 +73,22 @@ test('npm start with ZALO_AGENT_PASS serves the control page and its script behi
     }
     assert.ok(existsSync(dataDir), 'the data folder is created at start');
   } finally {
-    if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
+    child?.stop();
+    tmp.cleanup();
+  }
+});
+
+test('the agent also starts when its folder is reached through a symlink', async () => {
+  const tmp = makeTempDir('tallyra-agent-link-');
+  const linked = path.join(tmp.dir, 'agent');
+  symlinkSync(AGENT_DIR, linked);
+  let child: StartedChild | null = null;
+  try {
+    child = await runAgent(TSX, [path.join(linked, 'server.ts')], tmp.dir, { AGENT_DATA_DIR: path.join(tmp.dir, 'data') });
+    const status = await request(`http://127.0.0.1:${child.port}`, '/api/automation-status', { auth: [USER, PASS] });
+    assert.equal(status.status, 200);
+  } finally {
+    child?.stop();
     tmp.cleanup();
   }
 });

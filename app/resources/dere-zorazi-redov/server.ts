@@ -1,6 +1,7 @@
 // Entry of the hosted automation agent: the access gate, the control page, the HTTP API and the
 // start-up of the services. `npm start` runs it; tests call `startAgent` in-process.
 import express, { type NextFunction, type Request, type Response } from 'express';
+import { realpathSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -215,8 +216,18 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
   }
 }
 
-const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) {
+/** True when this module is the program being run, also when it was reached through a symlink. */
+function isEntryModule(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(path.resolve(script)) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryModule()) {
   startAgent().catch((err) => {
     console.error('[dere-zorazi-redov] Không khởi động được:', errorText(err));
     process.exit(1);
