@@ -53,16 +53,22 @@ function tick(name: EngineName, failureTag: string, failureText: string): void {
   runEngineOnce(name).catch((err) => logError(failureTag, failureText, err));
 }
 
+export type TimerName = 'automationTimer' | 'postingTimer' | 'aiAutoPostTimer' | 'fbTokenTimer';
+
+/** The periodic timers, kept under their names while the process runs. */
+export const engineTimers: Partial<Record<TimerName, ReturnType<typeof setInterval>>> = {};
+
 /** How the ready sequence starts each engine. */
 export const ENGINE_SCHEDULE = [
-  { name: 'runAutomationCheck', periodMs: AUTOMATION_INTERVAL_MS, runAtStart: false, tag: '[automation]', text: 'check error' },
-  { name: 'processPostingQueue', periodMs: POSTING_INTERVAL_MS, runAtStart: false, tag: '[postingQueue]', text: 'pass error' },
-  { name: 'runAiAutoPost', periodMs: AI_AUTOPOST_INTERVAL_MS, runAtStart: true, tag: '[aiAutoPost]', text: 'error' },
-  { name: 'refreshFbTokenIfNeeded', periodMs: FB_TOKEN_REFRESH_INTERVAL_MS, runAtStart: true, tag: '[fb-token]', text: 'refresh check error' },
-  { name: 'telegramPollLoop', periodMs: null, runAtStart: 'whenChatbotEnabled', tag: '[telegram]', text: 'poll loop error' },
-  { name: 'zaloTryAutoLogin', periodMs: null, runAtStart: true, tag: '[zalo]', text: 'auto-login error' },
+  { name: 'runAutomationCheck', timer: 'automationTimer', periodMs: AUTOMATION_INTERVAL_MS, runAtStart: false, tag: '[automation]', text: 'check error' },
+  { name: 'processPostingQueue', timer: 'postingTimer', periodMs: POSTING_INTERVAL_MS, runAtStart: false, tag: '[postingQueue]', text: 'pass error' },
+  { name: 'runAiAutoPost', timer: 'aiAutoPostTimer', periodMs: AI_AUTOPOST_INTERVAL_MS, runAtStart: true, tag: '[aiAutoPost]', text: 'error' },
+  { name: 'refreshFbTokenIfNeeded', timer: 'fbTokenTimer', periodMs: FB_TOKEN_REFRESH_INTERVAL_MS, runAtStart: true, tag: '[fb-token]', text: 'refresh check error' },
+  { name: 'telegramPollLoop', timer: null, periodMs: null, runAtStart: 'whenChatbotEnabled', tag: '[telegram]', text: 'poll loop error' },
+  { name: 'zaloTryAutoLogin', timer: null, periodMs: null, runAtStart: true, tag: '[zalo]', text: 'auto-login error' },
 ] as const satisfies ReadonlyArray<{
   name: EngineName;
+  timer: TimerName | null;
   periodMs: number | null;
   runAtStart: boolean | 'whenChatbotEnabled';
   tag: string;
@@ -75,10 +81,11 @@ export const ENGINE_SCHEDULE = [
  * tests and a clean shutdown do).
  */
 export function startEngines(): () => void {
-  const timers: ReturnType<typeof setInterval>[] = [];
+  const timers: TimerName[] = [];
   for (const e of ENGINE_SCHEDULE) {
-    if (e.periodMs !== null && engines.has(e.name)) {
-      timers.push(setInterval(() => tick(e.name, e.tag, e.text), e.periodMs));
+    if (e.timer !== null && engines.has(e.name)) {
+      engineTimers[e.timer] = setInterval(() => tick(e.name, e.tag, e.text), e.periodMs);
+      timers.push(e.timer);
     }
   }
   for (const e of ENGINE_SCHEDULE) {
@@ -87,6 +94,9 @@ export function startEngines(): () => void {
     tick(e.name, e.tag, e.text);
   }
   return () => {
-    for (const t of timers) clearInterval(t);
+    for (const t of timers) {
+      clearInterval(engineTimers[t]);
+      delete engineTimers[t];
+    }
   };
 }

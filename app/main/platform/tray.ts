@@ -1,5 +1,7 @@
 // The tray icon's menu as a model: its labels, order and actions are real; it is shown only
 // where the platform offers a tray to this process (none here, so `shown` stays false).
+import { appIconFor } from './window.ts';
+
 export const TRAY_TOOLTIP = 'Tallyra — đang chạy nền';
 
 export type TrayMenuItem =
@@ -15,6 +17,8 @@ export interface TrayActions {
 }
 
 export interface TrayModel {
+  /** `APP_ICON` of the platform, shown at 16 by 16 pixels. */
+  icon: string;
   tooltip: string;
   menu: TrayMenuItem[];
   /** A click on the icon itself. */
@@ -40,6 +44,7 @@ export function createTray(actions: TrayActions, platform: NodeJS.Platform = pro
     },
   };
   return {
+    icon: appIconFor(platform),
     tooltip: TRAY_TOOLTIP,
     menu: [
       { type: 'normal', label: 'Mở Tallyra', click: () => actions.showWindow() },

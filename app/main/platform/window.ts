@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { userDataPath } from '../core/paths.ts';
+import { assetPath, userDataPath } from '../core/paths.ts';
 import { logInfo } from '../core/log.ts';
 import { loadConfig } from '../core/config.ts';
 import { findOnPath, hasDisplay, recordTo } from './commands.ts';
@@ -13,8 +13,18 @@ import { openExternal } from './external.ts';
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 780;
 
+export const IS_WIN = process.platform === 'win32';
+export const IS_MAC = process.platform === 'darwin';
+
+/** The window's and tray's icon: the ICO on Windows, the PNG elsewhere. */
+export function appIconFor(platform: NodeJS.Platform): string {
+  return assetPath(platform === 'win32' ? 'icon.ico' : 'icon.png');
+}
+export const APP_ICON = appIconFor(process.platform);
+
 interface WindowState {
   url: string;
+  icon: string;
   visible: boolean;
   shows: number;
   contentProtection: boolean;
@@ -33,7 +43,7 @@ export function findAppBrowser(): string | null {
 
 /** Creates the window for the page at `url`; shown at once unless hidden. */
 export function createWindow(url: string, opts: { hidden: boolean }): void {
-  mainWindow = { url, visible: false, shows: 0, contentProtection: false, browser: null };
+  mainWindow = { url, icon: APP_ICON, visible: false, shows: 0, contentProtection: false, browser: null };
   applyContentProtection(loadConfig().contentProtectionEnabled !== false);
   if (!opts.hidden) showWindow();
 }

@@ -2,7 +2,7 @@ import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   AI_AUTOPOST_INTERVAL_MS, AUTOMATION_INTERVAL_MS, FB_TOKEN_REFRESH_INTERVAL_MS, POSTING_INTERVAL_MS,
-  registerEngine, runEngineOnce, startEngines, type EngineName,
+  engineTimers, registerEngine, runEngineOnce, startEngines, type EngineName,
 } from '../../../app/main/core/engines.ts';
 import { saveConfig } from '../../../app/main/core/config.ts';
 import { useTempUserData, type TempDir } from '../../support/user-data.ts';

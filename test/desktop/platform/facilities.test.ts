@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openExternal } from '../../../app/main/platform/external.ts';
 import { getLoginItemSettings, setLoginItemSettings } from '../../../app/main/platform/login-item.ts';
@@ -72,6 +72,8 @@ test('tray menu: labels and order per platform, and each action', () => {
       quit: () => calls.push('quit'),
     }, platform);
     assert.equal(tray.tooltip, TRAY_TOOLTIP);
+    assert.equal(path.basename(tray.icon), platform === 'win32' ? 'icon.ico' : 'icon.png');
+    assert.ok(statSync(tray.icon).size > 0, 'the icon is shipped');
     assert.equal(TRAY_TOOLTIP, 'Tallyra — đang chạy nền');
     assert.deepEqual(tray.menu.map((i) => (i.type === 'separator' ? '---' : i.label)), ['Mở Tallyra', '---', label, '---', 'Thoát']);
     const box = tray.menu[2];
