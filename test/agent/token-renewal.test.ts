@@ -104,3 +104,22 @@ test('the 12-hourly check renews a token that has come within 10 days since star
     await agent.stop();
   }
 });
+
+test('a push that arrives during the exchange keeps the desktop token it brought', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  graph.once('GET', EXCHANGE, async () => { await held; return { body: { access_token: 'NEW-TOKEN', expires_in: 5_000_000 } }; });
+  graph.requests.length = 0;
+  const agent = await startTestAgent({ stores: { 'automation-config.json': seeded(DAY) } });
+  try {
+    await graph.waitFor('GET', EXCHANGE);
+    const pushed = { accessToken: 'DESKTOP-TOKEN', appId: 'app-1', appSecret: 'app-secret', tokenExpiresAt: Date.now() + 50 * DAY };
+    assert.equal((await agent.sync({ config: pushed })).status, 200);
+    release();
+    await new Promise((r) => setTimeout(r, 200)); // the exchange's answer arrives and is handled
+    const stored = agent.readStore('automation-config.json');
+    assert.deepEqual({ ...stored, lastSyncedAt: undefined }, { ...pushed, lastSyncedAt: undefined });
+  } finally {
+    await agent.stop();
+  }
+});

@@ -496,8 +496,11 @@ async function tokenRenewal(): Promise<void> {
     const answer = await graphRequest(`/oauth/access_token?${q}`);
     if (!answer?.access_token) throw new Error('Facebook không trả access_token.');
     const lifetime = Number(answer.expires_in) > 0 ? Number(answer.expires_in) : DEFAULT_TOKEN_LIFETIME_S;
-    // Read again right before writing: a sync may have arrived during the exchange.
-    saveAutomationConfig({ ...loadAutomationConfig(), accessToken: String(answer.access_token), tokenExpiresAt: Date.now() + lifetime * 1000 });
+    // Read again right before writing: a push during the exchange replaced the settings whole,
+    // and the desktop's token it brought (or its removal) stands over the renewed one.
+    const fresh = loadAutomationConfig();
+    if (fresh.accessToken !== config.accessToken) return;
+    saveAutomationConfig({ ...fresh, accessToken: String(answer.access_token), tokenExpiresAt: Date.now() + lifetime * 1000 });
     console.log('[postingAutoService] Đã tự làm mới Facebook token.');
   } catch (err) {
     appendPostingLog([{ time: Date.now(), status: 'error', error: `Tự làm mới FB token thất bại: ${errorText(err)}` }]);
