@@ -3,14 +3,11 @@
 import { isPlainObject, readStore, writeStore } from './agentStore.ts';
 import { installationPexelsKey } from './agentEnv.ts';
 import { WEB_SEARCH_TOOL, callClaudeWithKey, parseJsonLoose, type ClaudeOptions } from './claudeClient.ts';
-import { findStockPhotoBase64, graphRequest, postToWebsite, publishToTarget, type PublishResult } from './postingPublishers.ts';
+import { findStockPhotoBase64, graphRequest, postToWebsite, publishToTarget, type PublishResult, type WebsiteEndpoint } from './postingPublishers.ts';
 
-export interface WebsiteTarget {
+export interface WebsiteTarget extends WebsiteEndpoint {
   id: string;
   name?: string;
-  apiUrl?: string;
-  authToken?: string;
-  type?: string;
 }
 
 export interface AgentConfig {
@@ -253,7 +250,7 @@ async function queuePass(): Promise<void> {
       }
       attempted = true;
       const outcome: PublishResult = t.type === 'website'
-        ? await postToWebsite({ apiUrl: t.site?.apiUrl, authToken: t.site?.authToken, type: t.site?.type }, item)
+        ? await postToWebsite(t.site ?? {}, item)
         : await publishToTarget(pageToken, t.id, item);
       if (outcome.ok) {
         touched[t.id] = results[t.id] = t.type === 'website'
@@ -453,7 +450,7 @@ async function aiAutoPostRun(): Promise<void> {
     for (const t of targets) {
       const common = { targetId: t.id, targetName: t.name, articleTitle: article.title, topic, source: SOURCE_AI };
       if (t.type === 'website') {
-        const r = await postToWebsite({ apiUrl: t.site?.apiUrl, authToken: t.site?.authToken, type: t.site?.type }, { headline: article.title, message: article.content, link, imageBase64: image });
+        const r = await postToWebsite(t.site ?? {}, { headline: article.title, message: article.content, link, imageBase64: image });
         entries.push(r.ok
           ? { time: Date.now(), ...common, status: 'posted', message: article.content }
           : { time: Date.now(), targetId: t.id, targetName: t.name, status: 'error', error: r.error, topic, source: SOURCE_AI });

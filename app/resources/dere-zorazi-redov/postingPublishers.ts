@@ -40,17 +40,15 @@ function graphAnswer(res: HttpResult, userMsgFirst: boolean): any {
   return data;
 }
 
+function sendToGraph(pathWithQuery: string, method: string, headers: Record<string, string | number>, body?: Buffer | string): Promise<HttpResult> {
+  return httpRequest(graphUrl(pathWithQuery), { method, headers, body, timeoutMs: TIMEOUTS.graph, timeoutMessage: 'Hết thời gian chờ Facebook phản hồi.' });
+}
+
 /** A Graph call; form fields go URL-encoded. Fails with the API's own message. */
 export async function graphRequest(pathWithQuery: string, method = 'GET', fields?: Record<string, string>): Promise<any> {
   const body = fields ? new URLSearchParams(fields).toString() : undefined;
-  const res = await httpRequest(graphUrl(pathWithQuery), {
-    method,
-    headers: body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
-    body,
-    timeoutMs: TIMEOUTS.graph,
-    timeoutMessage: 'Hết thời gian chờ Facebook phản hồi.',
-  });
-  return graphAnswer(res, true);
+  const headers: Record<string, string> = body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {};
+  return graphAnswer(await sendToGraph(pathWithQuery, method, headers, body), true);
 }
 
 /** A multipart/form-data POST to Graph: text fields in order, then the file part. */
@@ -73,14 +71,8 @@ export async function graphMultipartUpload(
   ));
   parts.push(bytes, Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
   const body = Buffer.concat(parts);
-  const res = await httpRequest(graphUrl(pathWithQuery), {
-    method: 'POST',
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
-    body,
-    timeoutMs: TIMEOUTS.graph,
-    timeoutMessage: 'Hết thời gian chờ Facebook phản hồi.',
-  });
-  return graphAnswer(res, false);
+  const headers = { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length };
+  return graphAnswer(await sendToGraph(pathWithQuery, 'POST', headers, body), false);
 }
 
 /** Posts one item to a Facebook page or group: a photo post with an image, else a feed post. */
