@@ -90,7 +90,14 @@ test('npm start serves the site on an empty database, creating its tables; a sec
     assert.ok(listening >= 0, out);
     assert.ok(listening < out.indexOf('[db] MySQL connected: 127.0.0.1/'), 'listens before it connects');
 
-    // The tables are being created right after the connect line; pages work once they exist.
+    // The tables are being created right after the connect line, the session table last. A
+    // page served before that table exists still answers, but its session write fails after
+    // the answer and the connection is dropped, so wait for the table first.
+    for (let i = 0; i < 100; i++) {
+      const [found] = await conn.query<mysql.RowDataPacket[]>("SHOW TABLES LIKE 'Sessions'");
+      if (found.length > 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
     let page = await send(port, 'GET', '/auth/login', { host: 'localhost' }).catch(() => null);
     for (let i = 0; page?.status !== 200 && i < 100; i++) {
       await new Promise((r) => setTimeout(r, 100));
