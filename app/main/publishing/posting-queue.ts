@@ -77,6 +77,10 @@ export async function processPostingQueue(): Promise<void> {
   if (!userToken) return;
   const queue = loadPostingQueue() as QueueItem[];
   if (queue.length === 0) return;
+  // Back-off is counted from the start of the pass, not from the moment a publish gave up
+  // (which can be many seconds later): the timer's next pass comes one period after this start,
+  // and a 5-minute wait counted from the failure would always miss it.
+  const passStart = now();
   const freq = getPostingFreqSettings();
   const log = loadPostingLog();
   const websites = new Map<string, WebsiteTarget>(loadWebsiteTargets().map((t) => [t.id, t]));
@@ -105,7 +109,7 @@ export async function processPostingQueue(): Promise<void> {
     } catch (err) {
       const error = PAGE_TOKEN_ERROR_PREFIX + errorText(err);
       entries.push({ time: now(), targetId: String(item.pageId ?? ''), targetName: String(item.pageName ?? ''), status: 'error', error });
-      item.pageTokenFailure = { ...nextRetryState(item.pageTokenFailure, now()), error };
+      item.pageTokenFailure = { ...nextRetryState(item.pageTokenFailure, passStart), error };
       changed.set(item.id, item);
       continue;
     }
@@ -140,7 +144,7 @@ export async function processPostingQueue(): Promise<void> {
       } else {
         item.targetResults[target.id] = target.kind === 'group'
           ? { status: 'needs_manual', error: result.error }
-          : { status: 'failed', error: result.error, ...nextRetryState(previous?.status === 'failed' ? previous : undefined, time) };
+          : { status: 'failed', error: result.error, ...nextRetryState(previous?.status === 'failed' ? previous : undefined, passStart) };
         entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
       }
     }

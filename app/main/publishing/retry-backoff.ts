@@ -6,6 +6,8 @@
 export const RETRY_FIRST_DELAY_MS = 5 * 60_000;
 export const RETRY_MAX_DELAY_MS = 6 * 3_600_000;
 export const RETRY_GIVE_UP_AFTER_MS = 3 * 86_400_000;
+/** A timer pass can start a moment before a whole period has passed by the wall clock. */
+export const RETRY_SLACK_MS = 30_000;
 
 /** The retry state that a failure carries. */
 export interface RetryState {
@@ -40,7 +42,7 @@ export function mayRetryNow(state: RetryState | undefined, at: number): boolean 
   if (!state) return true;
   if (state.retriesStopped === true) return false;
   const next = Number(state.nextTryAt);
-  return !Number.isFinite(next) || at >= next;
+  return !Number.isFinite(next) || at + RETRY_SLACK_MS >= next;
 }
 
 /** The same state, due at once (the owner asked to publish the item now); the count is kept. */

@@ -122,6 +122,21 @@ test('a failing website is retried with back-off (5, 10, 20 … minutes) and the
   assert.equal(loadPostingLog().find((e) => e.status === 'error')!.error, 'HTTP 500: Lỗi máy chủ');
 });
 
+test('a website that answers late is still retried at the next timer pass, counted from the start of the pass', async () => {
+  await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  // The failure comes two minutes after the pass began (a slow site; earlier pages took their time).
+  gateway.http.once('POST', '/api/auto-post', () => {
+    clock(T0 + 2 * MIN);
+    return { status: 500, body: 'Lỗi máy chủ' };
+  });
+  await pass();
+  // The timer's next pass starts one period after the first, by the wall clock a moment early.
+  clock(T0 + 5 * MIN - 1);
+  await pass();
+  assert.equal(gatewayRequests(), 2);
+  assert.equal(loadPostingLog()[0].status, 'posted');
+});
+
 test('back-off: doubling from 5 minutes to at most 6 hours, retries stop after 3 days of failures', () => {
   const cases: Array<[number, number]> = [[1, 5], [2, 10], [3, 20], [6, 160], [7, 320], [8, 360], [40, 360]];
   for (const [attempts, minutes] of cases) assert.equal(retryDelayMs(attempts), minutes * MIN, `after ${attempts} tries`);
