@@ -94,14 +94,16 @@ export function dealCaptions(given: unknown, article: string, count: number): st
 export function readArticleAnswer(answer: string, captionCount: number): AutoPostArticle {
   const raw = String(answer ?? '');
   const parsed = parseJsonLoose(raw);
-  const title = isRecord(parsed) && typeof parsed.articleTitle === 'string' ? parsed.articleTitle.trim() : '';
+  const givenTitle = isRecord(parsed) && typeof parsed.articleTitle === 'string' ? parsed.articleTitle : '';
   const article = isRecord(parsed) && typeof parsed.articleContent === 'string' ? parsed.articleContent.trim() : '';
-  if (!title || !article) {
+  // A title of blanks still counts (the website then titles the article by its start, the image
+  // is searched by the topic); an article of blanks would post an empty text, so it does not.
+  if (!givenTitle || !article) {
     throw new Error(
       `AI không trả về JSON hợp lệ (raw length=${raw.length}, đuôi: ${JSON.stringify(raw.slice(-300))}) — đã hủy đăng để tránh đăng nội dung lỗi.`,
     );
   }
-  return { title, article, captions: dealCaptions((parsed as Record<string, unknown>).fbCaptions, article, captionCount) };
+  return { title: givenTitle.trim(), article, captions: dealCaptions((parsed as Record<string, unknown>).fbCaptions, article, captionCount) };
 }
 
 async function writeArticle(topic: string, captionCount: number, log: PostingLogEntry[]): Promise<AutoPostArticle> {

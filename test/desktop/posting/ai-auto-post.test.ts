@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfigRaw, removeConfigSecret, saveConfig, type AppConfig } from '../../../app/main/core/config.ts';
-import { dealCaptions, websiteQuota } from '../../../app/main/publishing/ai-auto-post.ts';
+import { dealCaptions, readArticleAnswer, websiteQuota } from '../../../app/main/publishing/ai-auto-post.ts';
 import { appendPostingLog, loadPostingLog, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import type { PostingLogEntry } from '../../../app/main/publishing/records.ts';
 import { startDesktop } from '../../support/desktop.ts';
@@ -143,6 +143,14 @@ test('captions: those received dealt in turn, empty and non-text ones dropped, t
     ['not a list', 1, ['Á'.repeat(300)]],
   ];
   for (const [given, n, expected] of cases) assert.deepEqual(dealCaptions(given, long, n), expected, JSON.stringify(given));
+});
+
+test('article answers: a title of blanks counts (emptied), an article of blanks is unusable', () => {
+  const answer = (title: unknown, content: unknown) => JSON.stringify({ articleTitle: title, articleContent: content, fbCaptions: ['c'] });
+  assert.deepEqual(readArticleAnswer(answer('  ', ' Bài. '), 1), { title: '', article: 'Bài.', captions: ['c'] });
+  for (const [title, content] of [['Tiêu đề', '  \n '], ['', 'Bài.'], [7, 'Bài.'], ['Tiêu đề', { text: 'Bài.' }]]) {
+    assert.throws(() => readArticleAnswer(answer(title, content), 1), /^Error: AI không trả về JSON hợp lệ \(raw length=/, JSON.stringify([title, content]));
+  }
 });
 
 test('an unusable or failed AI answer: the exact error entry, nothing posted, and the other topics go on', async () => {
