@@ -64,6 +64,11 @@ BlogPost.init(
     sequelize: sharedConnection,
     modelName: 'BlogPost',
     tableName: 'blog_posts',
+    // The public pages list a site's published posts newest first, overall and per category.
+    indexes: [
+      { name: 'blog_posts_site_published_at', fields: ['SiteId', 'isPublished', 'publishedAt'] },
+      { name: 'blog_posts_site_category_published_at', fields: ['SiteId', 'isPublished', 'category', 'publishedAt'] },
+    ],
     hooks: {
       beforeValidate(post) {
         if (post.title && !post.slug) post.slug = makeSlug(post.title);
