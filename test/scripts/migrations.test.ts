@@ -239,11 +239,11 @@ describe('course enumeration scripts', () => {
         '[ok] Học máy -> Machine Learning Trung cấp',
         ...FIX_TAIL,
       ]);
-      assert.deepEqual(await db.query('SELECT category, level FROM courses ORDER BY id'), [
-        { category: 'AI cơ bản', level: 'Cơ bản' },
-        { category: 'AI cho doanh nghiệp', level: 'Nâng cao' },
-        { category: 'Machine Learning', level: 'Trung cấp' },
-      ]);
+      assert.deepEqual(await db.query('SELECT category, level, slug FROM courses ORDER BY id'), [
+        { category: 'AI cơ bản', level: 'Cơ bản', slug: 's0' },
+        { category: 'AI cho doanh nghiệp', level: 'Nâng cao', slug: 's1' },
+        { category: 'Machine Learning', level: 'Trung cấp', slug: 's2' },
+      ], 'only category and level change: the slugs stay');
       assert.deepEqual({ ...(await db.column('courses', 'category')) }, { COLUMN_TYPE: NINE, IS_NULLABLE: 'NO', COLUMN_DEFAULT: null });
       assert.deepEqual({ ...(await db.column('courses', 'level')) }, { COLUMN_TYPE: LEVELS, IS_NULLABLE: 'YES', COLUMN_DEFAULT: "'Cơ bản'" });
     });
