@@ -2,7 +2,7 @@
 // Claude banner, token meter, connection line), the ad account selector, and a screenshot.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -57,9 +57,10 @@ describe('window shell', () => {
       '⚙️Cài đặt', '🤖NHÂN VIÊN Tallyra', '🚀24h ra web', 'ℹ️Giới thiệu', '📄Tải danh sách Fanpage', '📝Đăng bài & Nội dung▾',
       'Zalo Auto', '✍️Đăng tay hàng loạt', '🖥️Kết nối hosting',
     ]);
-    for (const sel of ['.nav-btn[data-tab="coldstart"]', '.nav-btn[data-tab="telegram"]', '.nav-group-toggle[data-group="ads"]', '#group-ads']) {
-      assert.equal(await page.locator(sel).getAttribute('hidden'), '', `${sel} carries the hidden flag`);
-    }
+    // The flag sits on exactly these four; the ads group's own buttons are hidden through their container.
+    const flagged = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.nav [hidden]')].map((el) => el.dataset.tab ?? el.dataset.group ?? el.id));
+    assert.deepEqual(flagged, ['coldstart', 'ads', 'group-ads', 'telegram']);
     assert.deepEqual(await classes(page, '#group-content'), ['nav-group', 'collapsed']);
     assert.equal(await page.locator('#globalAdAccountSelect').inputValue(), '');
     assert.equal(await page.locator('#globalAdAccountSelect option').textContent(), '(chưa tải danh sách — sang tab BM/Ad Account)');
@@ -149,6 +150,18 @@ describe('window shell', () => {
     assert.equal(await banner.evaluate((el) => getComputedStyle(el).animationName), 'none');
     assert.equal(await page.locator('#connStatus').textContent(), 'Chưa kết nối');
     assert.deepEqual(await classes(page, '#connStatus'), ['status']);
+
+    // A stored Facebook token (as the connect leaves it): the line turns to its success tone.
+    const configFile = path.join(rig.desktop.userData, 'tallyra-config.json');
+    const stored = JSON.parse(readFileSync(configFile, 'utf8'));
+    writeFileSync(configFile, JSON.stringify({ ...stored, accessToken: 'EAAtest' }));
+    try {
+      await page.reload();
+      await page.locator('#connStatus.connected').waitFor();
+      assert.equal(await page.locator('#connStatus').textContent(), 'Đã kết nối Facebook');
+    } finally {
+      writeFileSync(configFile, JSON.stringify(stored));
+    }
   });
 
   test('the token meter shows the session\'s Claude tokens with Vietnamese grouping after its 4-second tick', async () => {
