@@ -1,8 +1,11 @@
-// Register, sign in, sign out, the token cookie and the sign-in rate limit, over real HTTP.
+// Register, sign in, sign out, the guards, the token cookie and the sign-in rate limit, over real HTTP.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import jwt from 'jsonwebtoken';
-import { startSite, TEST_SECRETS } from './helpers/site-server.ts';
+import { Router } from 'express';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { send, startSite, TEST_SECRETS } from './helpers/site-server.ts';
 import type { RequestOptions, SiteHarness } from './helpers/site-server.ts';
 
 let site: SiteHarness;
@@ -155,6 +158,71 @@ describe('sign in and out', () => {
     const r = await other.go('POST', '/auth/login', { form: { email: 'binh@example.com', password: 'dung-mat-khau' } });
     assert.equal(r.status, 302);
     assert.ok(r.cookies.token);
+  });
+});
+
+describe('guards', () => {
+  // A second app on the same database with pages behind the guards, mounted the way the later
+  // areas mount theirs.
+  let server: Server;
+  let stopStore = () => {};
+  let guardedBrowser: () => ReturnType<typeof browser>;
+  before(async () => {
+    const { MOUNTS } = await import('../../app/resources/website-builder-template/routes/index.ts');
+    const { requireAuth, requireAdmin } = await import('../../app/resources/website-builder-template/middleware/auth.ts');
+    const guarded = Router();
+    guarded.get('/member', requireAuth, (req, res) => { res.send(`member ${req.currentUser!.name}`); });
+    guarded.get('/staff', requireAdmin, (_req, res) => { res.send('staff'); });
+    MOUNTS.push({ path: '/guarded', router: guarded, what: 'test pages behind the guards' });
+    try {
+      const app = site.appModule.createApp({ uploadsDir: site.uploadsDir, requestLog: false });
+      stopStore = () => app.sessionStore?.stopExpiringSessions();
+      server = await new Promise<Server>((resolve) => { const s = app.listen(0, '127.0.0.1', () => resolve(s)); });
+    } finally {
+      MOUNTS.pop();
+    }
+    const port = (server.address() as AddressInfo).port;
+    guardedBrowser = () => {
+      const jar = new Map<string, string>();
+      const clientIp = `10.2.0.${++ipCounter}`;
+      return { jar, go: (method: string, p: string, options: RequestOptions = {}) => send(port, method, p, { host: 'alpha.test', jar, clientIp, ...options }) };
+    };
+  });
+  after(() => { stopStore(); server.closeAllConnections(); server.close(); });
+
+  test('a signed-out visitor of a member page is asked to sign in and comes back to the same address', async () => {
+    await site.models.User.create({ name: 'Chi', email: 'chi@example.com', password: 'matkhau1' });
+    const b = guardedBrowser();
+    const wanted = '/guarded/member?tab=bai-hoc&q=%C3%A1';
+    const refused = await b.go('GET', wanted);
+    assert.equal(refused.status, 302);
+    assert.equal(refused.headers.location, `/auth/login?next=${encodeURIComponent(wanted)}`);
+    const page = await b.go('GET', refused.headers.location!);
+    assert.deepEqual(flashes(page.body), ['Vui lòng đăng nhập để tiếp tục.']);
+    assert.ok(page.body.includes(`name="next" value="${wanted.replace(/&/g, '&amp;')}"`));
+    const login = await b.go('POST', '/auth/login', { form: { email: 'chi@example.com', password: 'matkhau1', next: wanted } });
+    assert.equal(login.headers.location, wanted);
+    const member = await b.go('GET', wanted);
+    assert.equal(member.status, 200);
+    assert.equal(member.body, 'member Chi');
+  });
+
+  test('admin pages send everyone but an administrator home with a refusal', async () => {
+    await site.models.User.create({ name: 'Quản trị', email: 'qt@example.com', password: 'matkhau1', role: 'admin' });
+    await site.models.User.create({ name: 'Học viên', email: 'hv@example.com', password: 'matkhau1' });
+    for (const email of [undefined, 'hv@example.com']) {
+      const b = guardedBrowser();
+      if (email) await b.go('POST', '/auth/login', { form: { email, password: 'matkhau1' } });
+      const r = await b.go('GET', '/guarded/staff');
+      assert.equal(r.status, 302, String(email));
+      assert.equal(r.headers.location, '/');
+      assert.deepEqual(flashes((await b.go('GET', '/x')).body), ['Bạn không có quyền truy cập trang này.']);
+    }
+    const admin = guardedBrowser();
+    await admin.go('POST', '/auth/login', { form: { email: 'qt@example.com', password: 'matkhau1' } });
+    const r = await admin.go('GET', '/guarded/staff');
+    assert.equal(r.status, 200);
+    assert.equal(r.body, 'staff');
   });
 });
 
