@@ -146,6 +146,8 @@ describe('slugs', () => {
     await new Promise((r) => setTimeout(r, 5));
     const second = await BlogPost.create({ title: 'Tin nóng', content: 'y', SiteId: null });
     assert.notEqual(first.slug, second.slug);
+    const bulk = await BlogPost.bulkCreate([1, 2, 3].map((n) => ({ title: 'Tin nóng', content: String(n), SiteId: null })));
+    assert.equal(new Set(bulk.map((p) => p.slug)).size, 3, 'one insert with equal titles gets distinct slugs');
     const slug = first.slug;
     await first.update({ title: 'Tiêu đề khác hẳn' });
     await first.reload();

@@ -18,12 +18,18 @@ export function slugForm(title: string): string {
     .toLowerCase();
 }
 
+// Two rows made in the same millisecond (a bulk insert, two articles at once) must not get the
+// same slug: the suffix time never repeats within the process.
+let lastSuffixTime = 0;
+
 /**
  * The full slug for a new row. The form is cut so that form, hyphen and time suffix fit the
  * column: a long title must not make the insert fail on the slug alone.
  */
 export function makeSlug(title: string, now: number = Date.now(), maxLength = 255): string {
-  const suffix = now.toString(36);
+  const time = Math.max(now, lastSuffixTime + 1);
+  lastSuffixTime = time;
+  const suffix = time.toString(36);
   let form = slugForm(title);
   const room = maxLength - suffix.length - 1;
   if (form.length > room) form = form.slice(0, room).replace(/-+$/, '');
