@@ -209,6 +209,38 @@ describe('account gate', () => {
     assert.deepEqual(pageErrors, []);
   });
 
+  test('a rejected bridge call shows "Lỗi: " and its message, or the view\'s own fallback when it has none', async () => {
+    const { page } = await rig.openWindow();
+    await page.locator('#authViewRegister').waitFor({ state: 'visible' });
+    // The bridge answers these channels with a failure, as when the back end refuses the call.
+    const reject = (channel: string, error: string) =>
+      page.route(`**/bridge/${channel}`, (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, error }) }));
+    await reject('auth:login', 'Ứng dụng đang bận.');
+    await reject('terms:accept', '');
+    await reject('terms:get-contract', '');
+
+    await page.locator('#gotoLoginLink').click();
+    await page.locator('#loginEmail').fill('lan@gmail.com');
+    await page.locator('#loginPassword').fill('abcdef');
+    await page.locator('#loginSubmitBtn').click();
+    await waitForText(page, '#loginMsg', 'Lỗi: Ứng dụng đang bận.');
+    assert.equal(await page.locator('#loginSubmitBtn').isDisabled(), false, 'usable again after the failure');
+    assert.equal(await page.locator('#authOverlay').isVisible(), true);
+
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.auth-view')) el.hidden = el.id !== 'authViewTerms';
+    });
+    await page.locator('#termsGateCheck').check();
+    await page.locator('#termsGateBtn').click();
+    await waitForText(page, '#termsGateMsg', 'Lỗi: không ghi nhận được, thử lại.');
+    assert.equal(await page.locator('#authOverlay').isVisible(), true);
+
+    await page.evaluate(() => { document.getElementById('authOverlay')!.hidden = true; });
+    await page.evaluate(() => document.getElementById('viewContractBtn')!.click());
+    await waitForText(page, '#viewContractMsg', 'Lỗi: không tải được');
+  });
+
   test('forgotten password: code, resend, the reset checks, then a reset that signs in', async () => {
     const { page } = await rig.openWindow();
     await page.locator('#authViewRegister').waitFor({ state: 'visible' });
