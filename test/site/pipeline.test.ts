@@ -2,6 +2,7 @@
 // error pages, and the upload store.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { inspect } from 'node:util';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -123,8 +124,18 @@ describe('pages and headers', () => {
     assert.ok(stored.length >= 1, 'sessions live in the database');
   });
 
-  test('malformed and oversized bodies end on the error page with 400 and 413', async () => {
-    const bad = await site.request('POST', '/auth/login', { host: 'alpha.test', body: '{"email":', headers: { 'content-type': 'application/json' } });
+  test('malformed and oversized bodies end on the error page with 400 and 413, and the body is not logged', async () => {
+    const logged: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => { logged.push(args.map((a) => inspect(a)).join(' ')); };
+    let bad;
+    try {
+      bad = await site.request('POST', '/auth/login', { host: 'alpha.test', body: '{"email":"a@b.vn","password":"bi-mat-123"', headers: { 'content-type': 'application/json' } });
+    } finally {
+      console.error = original;
+    }
+    assert.ok(logged.some((l) => l.includes('[error]')), 'the failure is logged');
+    assert.ok(!logged.some((l) => l.includes('bi-mat-123')), 'the body, with its password, is not');
     assert.equal(bad.status, 400);
     assert.ok(bad.body.includes('Đã có lỗi xảy ra'));
     assert.match(String(bad.headers['content-type']), /text\/html/);

@@ -21,8 +21,16 @@ function messageOf(err: unknown): string {
   return (err as Error | null)?.message || String(err);
 }
 
+// A body-parser error carries the raw request body (a password, a whole article): log it without.
+function loggable(err: unknown): unknown {
+  if (!err || typeof err !== 'object' || !('body' in err)) return err;
+  const { body: _body, ...rest } = err as Record<string, unknown>;
+  const e = err as unknown as Error;
+  return Object.assign(new Error(e.message), { name: e.name, stack: e.stack }, rest);
+}
+
 export function errorHandler(err: unknown, req: Request, res: Response, next: NextFunction): void {
-  console.error('[error]', err);
+  console.error('[error]', loggable(err));
   if (res.headersSent) return next(err);
   const status = statusOf(err);
   const message = isProduction() ? 'Vui lòng thử lại sau.' : messageOf(err);
