@@ -4,7 +4,7 @@
 import { accountServiceUrl } from '../core/endpoints.ts';
 import { logError } from '../core/log.ts';
 import { loadAuthState } from './auth-state.ts';
-import { PLAIN_HTTP_CODE, isTimeout, sendRequest } from './transport.ts';
+import { httpRequest, isHttpTimeout, isPlainHttpRefused } from '../core/http.ts';
 
 export const AUTH_API_BASE = '/api/tallyra/auth';
 export const SETTINGS_IMPORT_API_BASE = '/api/tallyra/settings';
@@ -60,11 +60,14 @@ export async function accountRequest(
   const allHeaders = { ...headers };
   if (payload !== undefined) allHeaders['Content-Type'] = 'application/json';
   try {
-    const answer = await sendRequest(url, { method, headers: allHeaders, body: payload, timeoutMs });
+    const answer = await httpRequest(url, {
+      method, headers: allHeaders, body: payload,
+      timeoutMs, timeoutKind: 'silence', timeoutMessage: ACCOUNT_MESSAGES.timeout, refusePlainHttp: true,
+    });
     return mapAccountAnswer(answer.status, answer.text);
   } catch (err) {
-    if (isTimeout(err)) return { ok: false, error: ACCOUNT_MESSAGES.timeout };
-    if ((err as { code?: string }).code === PLAIN_HTTP_CODE) logError('account', 'plain http to a non-loopback account service refused');
+    if (isHttpTimeout(err)) return { ok: false, error: ACCOUNT_MESSAGES.timeout };
+    if (isPlainHttpRefused(err)) logError('account', 'plain http to a non-loopback account service refused');
     return { ok: false, error: ACCOUNT_MESSAGES.unreachable };
   }
 }

@@ -3,7 +3,8 @@
 // without them. Every parsed reply counts its tokens, failed ones too.
 import { loadConfig } from '../core/config.ts';
 import { anthropicUrl } from '../core/endpoints.ts';
-import { isTimeout, sendRequest } from '../account/transport.ts';
+import { httpRequest } from '../core/http.ts';
+import { AI_CUT_OFF } from './http-json.ts';
 import { DEFAULT_TIMEOUT_MS, hasTools, secondsText, type AiCallOptions } from './options.ts';
 import { trackTokenUsage } from './token-usage.ts';
 
@@ -41,18 +42,16 @@ async function postMessages(body: Record<string, unknown>, options: AiCallOption
   if (options.tools !== undefined) body.tools = options._noWebTools ? stripWebTools(options.tools) : options.tools;
   if (!options._noThinking) body.thinking = { type: 'disabled' };
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let answer;
-  try {
-    answer = await sendRequest(new URL(anthropicUrl() + '/v1/messages'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'x-api-key': key, 'anthropic-version': ANTHROPIC_VERSION },
-      body: JSON.stringify(body),
-      timeoutMs,
-    });
-  } catch (err) {
-    if (isTimeout(err)) throw new Error(claudeTimeoutMessage(timeoutMs, raw));
-    throw err;
-  }
+  const answer = await httpRequest(new URL(anthropicUrl() + '/v1/messages'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-api-key': key, 'anthropic-version': ANTHROPIC_VERSION },
+    body: JSON.stringify(body),
+    timeoutMs,
+    timeoutKind: 'silence',
+    timeoutMessage: claudeTimeoutMessage(timeoutMs, raw),
+    cutOffMessage: AI_CUT_OFF,
+    refusePlainHttp: true,
+  });
   let parsed: ClaudeReply;
   try {
     parsed = JSON.parse(answer.text);

@@ -1,10 +1,11 @@
 // The JSON POST of the Gemini and OpenAI-compatible clients.
-import { PLAIN_HTTP_CODE, isTimeout, sendRequest } from '../account/transport.ts';
+import { httpRequest, isPlainHttpRefused } from '../core/http.ts';
 import { DEFAULT_TIMEOUT_MS } from './options.ts';
 
 export const INVALID_AI_ADDRESS = 'Địa chỉ AI không hợp lệ.';
 export const PLAIN_HTTP_REFUSED = 'Địa chỉ AI dùng http:// chỉ được phép với máy chủ chạy trên chính máy này (localhost/127.0.0.1) — hãy dùng https:// để khoá API không bị gửi đi không mã hoá.';
 export const AI_TIMEOUT = 'AI phản hồi quá lâu.';
+export const AI_CUT_OFF = 'connection closed before the answer was complete';
 
 function errorText(parsed: unknown): string {
   const error = (parsed as { error?: unknown } | null)?.error;
@@ -25,15 +26,18 @@ export async function httpsJson(address: string, headers: Record<string, string>
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_AI_ADDRESS);
   let answer;
   try {
-    answer = await sendRequest(url, {
+    answer = await httpRequest(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
       timeoutMs,
+      timeoutKind: 'silence',
+      timeoutMessage: AI_TIMEOUT,
+      cutOffMessage: AI_CUT_OFF,
+      refusePlainHttp: true,
     });
   } catch (err) {
-    if (isTimeout(err)) throw new Error(AI_TIMEOUT);
-    if ((err as { code?: string }).code === PLAIN_HTTP_CODE) throw new Error(PLAIN_HTTP_REFUSED);
+    if (isPlainHttpRefused(err)) throw new Error(PLAIN_HTTP_REFUSED);
     throw err;
   }
   let parsed: unknown;
