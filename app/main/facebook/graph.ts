@@ -2,7 +2,7 @@
 // ever logged or put into an error text; every call has a time-out.
 import { createHash, randomBytes } from 'node:crypto';
 import { GRAPH_API_VERSION, graphUrl } from '../core/endpoints.ts';
-import { httpRequestRaw } from '../publishing/http-raw.ts';
+import { httpRequest } from '../core/http.ts';
 
 export const GRAPH_VERSION = GRAPH_API_VERSION;
 export const GRAPH_TIMEOUT_MS = 60_000;
@@ -40,8 +40,8 @@ function graphAddress(pathAndQuery: string): string {
 
 // The reply text whatever the status: Graph errors come in the body.
 async function send(address: string, method: string, headers: Record<string, string | number>, body: Buffer | null, timeoutMs: number): Promise<string> {
-  const reply = await httpRequestRaw(address, method, headers, body, { timeoutMs, timeoutMessage: GRAPH_TIMEOUT_MESSAGE });
-  return reply.data;
+  const reply = await httpRequest(address, { method, headers, body, timeoutMs, timeoutMessage: GRAPH_TIMEOUT_MESSAGE });
+  return reply.text;
 }
 
 function graphErrorText(error: any, userMessageFirst: boolean): string {

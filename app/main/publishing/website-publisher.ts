@@ -1,7 +1,8 @@
 // Articles to websites: the system's own article gateway (Bearer token) and WordPress (REST API
 // with Basic authentication). Never throws: every outcome is a PublishResult.
 import { imageFormatOf, optimizeImageBase64 } from '../images/optimize.ts';
-import { httpErrorText, httpRequestRaw, parseWebAddress, resolveAgainstOrigin } from './http-raw.ts';
+import { httpRequest } from '../core/http.ts';
+import { WEBSITE_TIMEOUT_MESSAGE, WEBSITE_TIMEOUT_MS, httpErrorText, parseWebAddress, resolveAgainstOrigin } from './website-calls.ts';
 import type { AutoPostRequest, PublishResult, WebsitePostItem, WebsiteTarget } from './records.ts';
 
 export const INVALID_API_URL = 'URL API không hợp lệ.';
@@ -47,11 +48,13 @@ export async function postToWebsite(target: WebsiteTarget, item: WebsitePostItem
     const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': body.length };
     const token = tokenOf(target);
     if (token) headers.Authorization = `Bearer ${token}`;
-    const reply = await httpRequestRaw(api, 'POST', headers, body, { timeoutMs: opts.timeoutMs ?? WEBSITE_POST_TIMEOUT_MS });
-    if (reply.statusCode < 200 || reply.statusCode > 299) return { ok: false, error: httpErrorText(reply.statusCode, reply.data) };
+    const reply = await httpRequest(api, {
+      method: 'POST', headers, body, timeoutMs: opts.timeoutMs ?? WEBSITE_POST_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE,
+    });
+    if (reply.status < 200 || reply.status > 299) return { ok: false, error: httpErrorText(reply.status, reply.text) };
     let url: string | null = null;
     try {
-      url = resolveAgainstOrigin(JSON.parse(reply.data)?.url, api);
+      url = resolveAgainstOrigin(JSON.parse(reply.text)?.url, api);
     } catch {
       // A gateway that stored the post but answered no JSON still posted it.
     }
@@ -74,20 +77,25 @@ export async function postToWordPress(target: WebsiteTarget, item: WebsitePostIt
     const api = parseWebAddress(target?.apiUrl);
     if (!api) return { ok: false, error: INVALID_API_URL };
     const authorization = `Basic ${Buffer.from(tokenOf(target), 'utf8').toString('base64')}`;
-    const limit = { timeoutMs: opts.timeoutMs };
+    const limit = { timeoutMs: opts.timeoutMs ?? WEBSITE_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE };
     let featuredMedia: number | string | undefined;
     if (image) {
       const bytes = Buffer.from(image, 'base64');
       const format = imageFormatOf(bytes);
       try {
-        const media = await httpRequestRaw(wordPressMediaUrl(api), 'POST', {
-          Authorization: authorization,
-          'Content-Type': format.mime,
-          'Content-Disposition': `attachment; filename="ai-cover.${format.ext}"`,
-          'Content-Length': bytes.length,
-        }, bytes, limit);
-        if (media.statusCode >= 200 && media.statusCode <= 299) {
-          const id = JSON.parse(media.data)?.id;
+        const media = await httpRequest(wordPressMediaUrl(api), {
+          method: 'POST',
+          headers: {
+            Authorization: authorization,
+            'Content-Type': format.mime,
+            'Content-Disposition': `attachment; filename="ai-cover.${format.ext}"`,
+            'Content-Length': bytes.length,
+          },
+          body: bytes,
+          ...limit,
+        });
+        if (media.status >= 200 && media.status <= 299) {
+          const id = JSON.parse(media.text)?.id;
           if (typeof id === 'number' || (typeof id === 'string' && id !== '')) featuredMedia = id;
         }
       } catch {
@@ -98,16 +106,17 @@ export async function postToWordPress(target: WebsiteTarget, item: WebsitePostIt
     const post: Record<string, unknown> = { title: request.title, content: request.content, status: 'publish' };
     if (featuredMedia !== undefined) post.featured_media = featuredMedia;
     const body = Buffer.from(JSON.stringify(post), 'utf8');
-    const reply = await httpRequestRaw(api, 'POST', {
-      Authorization: authorization,
-      'Content-Type': 'application/json',
-      'Content-Length': body.length,
-    }, body, limit);
-    if (reply.statusCode < 200 || reply.statusCode > 299) return { ok: false, error: httpErrorText(reply.statusCode, reply.data) };
+    const reply = await httpRequest(api, {
+      method: 'POST',
+      headers: { Authorization: authorization, 'Content-Type': 'application/json', 'Content-Length': body.length },
+      body,
+      ...limit,
+    });
+    if (reply.status < 200 || reply.status > 299) return { ok: false, error: httpErrorText(reply.status, reply.text) };
     // Any 2xx means WordPress stored the post: report success so the queue never posts it twice.
     let url: string | null = null;
     try {
-      const link = JSON.parse(reply.data)?.link;
+      const link = JSON.parse(reply.text)?.link;
       url = typeof link === 'string' ? resolveAgainstOrigin(link, api) : null;
     } catch {
       url = null;

@@ -1,5 +1,6 @@
 // Read-only lookup of articles already on a gateway target.
-import { httpErrorText, httpRequestRaw, parseWebAddress, resolveAgainstOrigin } from './http-raw.ts';
+import { httpRequest } from '../core/http.ts';
+import { WEBSITE_TIMEOUT_MESSAGE, httpErrorText, parseWebAddress, resolveAgainstOrigin } from './website-calls.ts';
 import type { WebsiteTarget } from './records.ts';
 import { INVALID_API_URL, type WebsiteCallOptions } from './website-publisher.ts';
 
@@ -22,11 +23,11 @@ export async function searchWebsiteContent(target: WebsiteTarget, query: string,
     api.searchParams.set('limit', String(limit ?? 5));
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (typeof target.authToken === 'string' && target.authToken) headers.Authorization = `Bearer ${target.authToken}`;
-    const reply = await httpRequestRaw(api, 'GET', headers, null, { timeoutMs: opts.timeoutMs ?? WEBSITE_SEARCH_TIMEOUT_MS });
-    if (reply.statusCode < 200 || reply.statusCode > 299) return { ok: false, error: httpErrorText(reply.statusCode, reply.data) };
+    const reply = await httpRequest(api, { headers, timeoutMs: opts.timeoutMs ?? WEBSITE_SEARCH_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE });
+    if (reply.status < 200 || reply.status > 299) return { ok: false, error: httpErrorText(reply.status, reply.text) };
     let data: any;
     try {
-      data = JSON.parse(reply.data);
+      data = JSON.parse(reply.text);
     } catch {
       return { ok: false, error: INVALID_SEARCH_REPLY };
     }
