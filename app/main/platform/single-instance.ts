@@ -2,8 +2,8 @@
 // pid, its window server's port and a secret; a second launch uses them to ask the holder
 // to show its window, then gives up. A lock whose holder is gone is taken over.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { httpRequest } from '../core/http.ts';
 import { userDataPath } from '../core/paths.ts';
 import { saveJsonFile } from '../core/json-store.ts';
 
@@ -48,22 +48,14 @@ function isAlive(pid: number): boolean {
 }
 
 function askToShow(rec: LockRecord): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request({
-      host: '127.0.0.1',
-      port: rec.port,
-      path: '/instance/show',
-      method: 'POST',
-      headers: { 'X-Tallyra-Instance': rec.secret, 'Content-Length': 0 },
-      timeout: 3000,
-    }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
-    req.end();
-  });
+  return httpRequest(`http://127.0.0.1:${rec.port}/instance/show`, {
+    method: 'POST',
+    headers: { 'X-Tallyra-Instance': rec.secret, 'Content-Length': 0 },
+    timeoutMs: 3000,
+    timeoutKind: 'silence',
+    timeoutMessage: 'the running copy did not answer',
+    readBody: () => false,
+  }).then((reply) => reply.status === 200, () => false);
 }
 
 function removeIfUnchanged(seen: string): void {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { updateFeedUrl, vendorSiteUrl } from '../core/endpoints.ts';
+import { httpRequest } from '../core/http.ts';
 import { userDataPath } from '../core/paths.ts';
 import { writeFileAtomically } from '../core/json-store.ts';
 import { logError, logInfo } from '../core/log.ts';
@@ -67,23 +68,24 @@ function checkedAddress(url: string): URL {
   return u;
 }
 
-// Redirects are followed by hand so that every hop passes the same address check: a feed
-// moved to plain http could otherwise swap the checksum along with the file.
-async function fetchWithTimeout(url: URL, ms: number): Promise<Response> {
-  const signal = AbortSignal.timeout(ms);
-  let current = url;
-  for (let hop = 0; hop <= 5; hop++) {
-    const res = await fetch(current, { signal, redirect: 'manual' });
-    const location = res.headers.get('location');
-    if (res.status >= 300 && res.status < 400 && location) {
-      await res.body?.cancel();
-      current = checkedAddress(new URL(location, current).href);
-      continue;
-    }
-    if (!res.ok) throw new Error(`HTTP ${res.status} from ${current.origin}`);
-    return res;
-  }
-  throw new Error(`too many redirects from ${url.origin}`);
+const MAX_REDIRECTS = 5;
+
+// Every redirect hop passes the same address check: a feed moved to plain http could
+// otherwise swap the checksum along with the file.
+async function fetchWithTimeout(url: URL, ms: number): Promise<Buffer> {
+  const reply = await httpRequest(url, {
+    timeoutMs: ms,
+    timeoutMessage: 'The operation was aborted due to timeout',
+    redirects: { max: MAX_REDIRECTS, check: (hop) => void checkedAddress(hop.href) },
+  });
+  if (reply.status >= 300 && reply.status < 400 && reply.headers.location) throw new Error(`too many redirects from ${url.origin}`);
+  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status} from ${reply.url.origin}`);
+  return reply.body;
+}
+
+// As a JSON reader does it: a leading byte-order mark is dropped.
+function parseJson(body: Buffer): unknown {
+  return JSON.parse(new TextDecoder().decode(body));
 }
 
 function pickFile(feed: UpdateFeed, platform: string, arch: string): UpdateFile | null {
@@ -111,7 +113,7 @@ export async function checkForUpdates(opts: { currentVersion?: string; platform?
   }
   const platform = opts.platform ?? process.platform;
   const current = opts.currentVersion ?? appVersion();
-  const feed = (await (await fetchWithTimeout(checkedAddress(feedUrl), FEED_TIMEOUT_MS)).json()) as UpdateFeed;
+  const feed = parseJson(await fetchWithTimeout(checkedAddress(feedUrl), FEED_TIMEOUT_MS)) as UpdateFeed;
   if (!feed || typeof feed.version !== 'string' || !parseVersion(feed.version)) throw new Error('release feed carries no valid version');
   if (compareVersions(feed.version, current) <= 0) return { status: 'up-to-date', version: current };
 
@@ -130,8 +132,7 @@ export async function checkForUpdates(opts: { currentVersion?: string; platform?
   }
   const expected = file.sha256.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(expected)) throw new Error('release feed carries no valid sha256');
-  const res = await fetchWithTimeout(checkedAddress(file.url), DOWNLOAD_TIMEOUT_MS);
-  const data = Buffer.from(await res.arrayBuffer());
+  const data = await fetchWithTimeout(checkedAddress(file.url), DOWNLOAD_TIMEOUT_MS);
   const actual = createHash('sha256').update(data).digest('hex');
   if (actual !== expected) throw new Error(`download of v${feed.version} failed verification (sha256 mismatch); discarded`);
   const dir = userDataPath('updates');
