@@ -28,6 +28,7 @@ export interface StartOptions {
 }
 
 export interface RunningApp {
+  /** A one-time window address (`/?k=<key>`): the browser that opens it gets into the bridge. */
   url: string;
   port: number;
   /** False when another copy was running: it was asked to show its window and nothing started here. */
@@ -35,6 +36,8 @@ export interface RunningApp {
   /** The per-launch secret that the bridge script carries (tests' own client needs it). */
   bridgeSecret: string;
   tray: TrayModel | null;
+  /** Hands out another one-time window address. */
+  newWindowUrl(): string;
   /** A real quit: everything stops, then onQuit runs. */
   quit(): Promise<void>;
   stop(): Promise<void>;
@@ -55,6 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       primary: false,
       bridgeSecret: '',
       tray: null,
+      newWindowUrl: () => `http://127.0.0.1:${locked.port}/`,
       quit: async () => {},
       stop: async () => {},
     };
@@ -88,7 +92,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     logError('shell', 'could not update the login item', err);
   }
   const stopAccountService = await startEmbeddedAccountService();
-  createWindow(server.url, { hidden });
+  const windowServer = server;
+  const newWindowUrl = (): string => windowServer.issueWindowUrl();
+  createWindow(newWindowUrl, { hidden });
 
   let isQuitting = false;
   let stopEngines: () => void = () => {};
@@ -128,5 +134,5 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   if (timers) stopEngines = startEngines();
   if (updateCheck) void checkForUpdatesAtStart();
 
-  return { url: server.url, port: server.port, primary: true, bridgeSecret, tray, quit, stop };
+  return { url: newWindowUrl(), port: server.port, primary: true, bridgeSecret, tray, newWindowUrl, quit, stop };
 }

@@ -7,9 +7,10 @@ process.on('unhandledRejection', (err) => logError('shell', 'unhandled rejection
 
 const app = await startApp({ argv: process.argv.slice(2), onQuit: () => process.exit(0) });
 if (!app.primary) {
-  logInfo('shell', `Tallyra is already running (${app.url}); its window was asked to show`);
+  logInfo('shell', `Tallyra is already running on port ${app.port}; its window was asked to show`);
   process.exit(0);
 }
+// The address carries a one-time key: whoever opens it first gets the window's session.
 logInfo('shell', app.url);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => { void app.quit(); });

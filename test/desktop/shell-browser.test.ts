@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { registerHandler } from '../../app/main/core/channels.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startDesktop } from '../support/desktop.ts';
+import { writeWindowLauncher } from '../../app/main/platform/window.ts';
 
 test('the real page in Chromium gets api from the bridge and calls channels through it', async () => {
   const d = await startDesktop();
@@ -14,6 +15,9 @@ test('the real page in Chromium gets api from the bridge and calls channels thro
     });
     const page = await browser.newPage();
     await page.goto(d.url);
+    assert.equal(page.url(), d.pageUrl, 'the key leaves the address bar');
+    const [cookie] = await page.context().cookies();
+    assert.deepEqual([cookie.httpOnly, cookie.sameSite, cookie.path, cookie.expires], [true, 'Strict', '/', -1]);
     const firstScript = await page.evaluate(() => new URL(document.scripts[0].src).pathname);
     assert.equal(firstScript, '/bridge.js', 'the bridge loads before the page script');
     const result = await page.evaluate(async () => {
@@ -42,8 +46,37 @@ test('the real page in Chromium gets api from the bridge and calls channels thro
       } catch {
         return 'blocked';
       }
-    }, d.url);
+    }, d.pageUrl);
     assert.notEqual(status, 200);
+  } finally {
+    await browser.close();
+    await d.stop();
+  }
+});
+
+test('a window opened through the launcher file gets the bridge; one opened without a key or with a spent key does not', async () => {
+  const d = await startDesktop();
+  const browser = await launchBrowser();
+  try {
+    const spent = d.windowUrl();
+    const launched = await (await browser.newContext()).newPage();
+    await launched.goto(writeWindowLauncher(spent));
+    await launched.waitForURL(d.pageUrl);
+    await launched.waitForFunction(() => 'api' in window);
+    assert.equal(await launched.evaluate(() => (window as any).api.getVersion()), '0.48.10');
+
+    for (const address of [d.pageUrl, spent]) {
+      const page = await (await browser.newContext()).newPage();
+      const bridge = page.waitForResponse((res) => res.url().endsWith('/bridge.js')).then((r) => r.status(), () => null);
+      const res = await page.goto(address);
+      if (address === spent) {
+        assert.equal(res?.status(), 403, 'a spent key opens nothing');
+        continue;
+      }
+      assert.equal(res?.status(), 200, 'the page itself is public');
+      assert.equal(await bridge, 403);
+      assert.equal(await page.evaluate(() => 'api' in window), false);
+    }
   } finally {
     await browser.close();
     await d.stop();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startApp } from '../../app/main/app.ts';
 import { registerEngine, type EngineName } from '../../app/main/core/engines.ts';
 import { registerAreas } from '../../app/main/register-areas.ts';
-import { startDesktop } from '../support/desktop.ts';
+import { httpRequest, sessionCookie, startDesktop } from '../support/desktop.ts';
 import { makeTempDir } from '../support/user-data.ts';
 
 const ENGINES: EngineName[] = ['runAutomationCheck', 'processPostingQueue', 'runAiAutoPost', 'refreshFbTokenIfNeeded', 'telegramPollLoop', 'zaloTryAutoLogin'];
@@ -65,10 +65,15 @@ test('a second launch starts nothing and makes the running copy show its window;
     const second = await startApp({ port: 0, hidden: false, timers: false });
     assert.equal(second.primary, false);
     assert.equal(second.port, d.port);
-    assert.deepEqual(await d.recorded('window'), [{ show: d.url }]);
+    const [shown] = await d.recorded('window');
+    assert.match(shown.show, new RegExp(`^http://127\\.0\\.0\\.1:${d.port}/\\?k=`));
+    assert.notEqual(shown.show, d.url, 'the window is opened with a fresh key');
     const open = d.app.tray!.menu[0];
     if (open.type === 'normal') open.click();
-    assert.equal((await d.recorded('window')).length, 2);
+    const shows = (await d.recorded('window')).map((r) => r.show);
+    assert.equal(shows.length, 2);
+    assert.notEqual(shows[1], shows[0]);
+    for (const u of shows) assert.equal(await sessionCookie(u), d.cookie, 'each shown address opens the session');
     const quit = d.app.tray!.menu[4];
     if (quit.type !== 'normal' || quit.label !== 'Thoát') throw new Error('the last item quits');
     quit.click();
@@ -118,19 +123,23 @@ test('the entry prints its address; a second launch exits at once and the first 
       const t = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 30_000);
       first.stdout.on('data', (c: Buffer) => {
         out += c.toString();
-        const m = /^\[shell\] (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+        const m = /^\[shell\] (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)$/m.exec(out);
         if (m) { clearTimeout(t); resolve(m[1]); }
       });
       first.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
     assert.equal(existsSync(env.TALLYRA_WINDOW_LOG!), false, '--hidden shows nothing');
-    const version = await fetch(new URL('bridge.js', url));
-    assert.equal(version.status, 200);
+    const bridgeJs = new URL('/bridge.js', url).href;
+    assert.equal((await httpRequest(bridgeJs, { method: 'GET', headers: {} })).status, 403, 'no bridge without the session');
+    const cookie = await sessionCookie(url);
+    assert.equal((await httpRequest(bridgeJs, { method: 'GET', headers: { Cookie: cookie } })).status, 200);
 
     const second = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
     const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
     assert.equal(code, 0);
-    assert.deepEqual(readFileSync(env.TALLYRA_WINDOW_LOG!, 'utf8').trim().split('\n').map((l) => JSON.parse(l)), [{ show: url }]);
+    const shown = readFileSync(env.TALLYRA_WINDOW_LOG!, 'utf8').trim().split('\n').map((l) => JSON.parse(l).show);
+    assert.equal(shown.length, 1);
+    assert.equal(await sessionCookie(shown[0]), cookie, 'the first copy shows its window with a fresh key');
     assert.equal(first.exitCode, null, 'the first copy keeps running');
   } finally {
     const exited = new Promise((resolve) => first.once('exit', resolve));

@@ -1,8 +1,9 @@
 // The real desktop back end, started in-process on port 0 with its own user-data folder,
-// and a client that calls channels through the real bridge endpoint (as the page does).
+// and a client that calls channels through the real bridge endpoint (as the page does): it
+// opens a one-time window address of its own first, for the session cookie the bridge needs.
 // Platform side effects are recorded to files in the user-data folder instead of happening:
 // opened addresses, window shows, notifications, clipboard, and the autostart folder.
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { startApp, type RunningApp } from '../../app/main/app.ts';
 import { makeTempDir } from './user-data.ts';
@@ -23,6 +24,8 @@ export interface RawReply {
 
 export interface RawCallOptions {
   secret?: string;
+  /** The Cookie header; null sends none. */
+  cookie?: string | null;
   host?: string;
   origin?: string | null;
   contentType?: string;
@@ -32,7 +35,14 @@ export interface RawCallOptions {
 }
 
 export interface Desktop {
+  /** A one-time window address (spent by the first browser that opens it). */
   url: string;
+  /** The page's own address, where a window lands once its key is spent. */
+  pageUrl: string;
+  /** Another one-time window address, for each further browser window. */
+  windowUrl(): string;
+  /** The session cookie (`name=value`) the client's calls carry. */
+  cookie: string;
   port: number;
   userData: string;
   app: RunningApp;
@@ -53,17 +63,25 @@ const RECORD_ENV = {
   clipboard: 'TALLYRA_CLIPBOARD_LOG',
 } as const;
 
-export function httpRequest(url: string, opts: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+export function httpRequest(url: string, opts: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: opts.method, headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
     });
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** Opens a one-time window address as a browser would and returns the cookie it sets (`name=value`). */
+export async function sessionCookie(windowUrl: string): Promise<string> {
+  const res = await httpRequest(windowUrl, { method: 'GET', headers: {} });
+  const set = res.headers['set-cookie']?.[0];
+  if (res.status !== 303 || !set) throw new Error(`the window address answered HTTP ${res.status} without a session`);
+  return set.split(';')[0];
 }
 
 export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> {
@@ -99,6 +117,15 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
     throw err;
   }
   const origin = `http://127.0.0.1:${app.port}`;
+  let cookie: string;
+  try {
+    cookie = await sessionCookie(app.newWindowUrl());
+  } catch (err) {
+    await app.stop();
+    restoreEnv();
+    tmp?.cleanup();
+    throw err;
+  }
 
   const callRaw = async (channel: string, payload?: unknown, o: RawCallOptions = {}): Promise<RawReply> => {
     const headers: Record<string, string> = {
@@ -107,6 +134,7 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
       'X-Tallyra-Bridge': o.secret ?? app.bridgeSecret,
     };
     if (o.origin !== null) headers.Origin = o.origin ?? origin;
+    if (o.cookie !== null) headers.Cookie = o.cookie ?? cookie;
     const body = o.rawBody ?? JSON.stringify(payload === undefined ? {} : { payload });
     const res = await httpRequest(`${origin}/bridge/${channel}`, { method: o.method ?? 'POST', headers, body });
     let parsed: any = res.text;
@@ -133,6 +161,9 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
 
   return {
     url: app.url,
+    pageUrl: `${origin}/`,
+    windowUrl: () => app.newWindowUrl(),
+    cookie,
     port: app.port,
     userData,
     app,

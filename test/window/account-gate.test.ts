@@ -79,7 +79,7 @@ describe('account gate', () => {
       'https://korvell.vn/chinh-sach-bao-mat',
     ]);
     assert.equal(await page.locator('#regAcceptTerms').isChecked(), false);
-    assert.equal(page.url(), rig.desktop.url);
+    assert.equal(page.url(), rig.desktop.pageUrl);
     assert.deepEqual(pageErrors, []);
   });
 

@@ -65,7 +65,7 @@ export async function startWindowRig(): Promise<WindowRig> {
       const bridgeAnswered = (channel: string) =>
         seen.has(channel) ? Promise.resolve() : new Promise<void>((resolve) => answered.set(channel, resolve));
       if (opts.clock) await page.clock.install();
-      await page.goto(desktop.url);
+      await page.goto(desktop.windowUrl());
       return { page, context, pageErrors, requested, bridgeAnswered };
     },
     async close() {

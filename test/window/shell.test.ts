@@ -107,7 +107,7 @@ describe('window shell', () => {
     await page.locator('#introWebsiteLink').click();
     for (let i = 0; i < 50 && (await rig.desktop.recorded('open-external')).length === before; i++) await page.waitForTimeout(50);
     assert.equal((await rig.desktop.recorded('open-external')).at(-1), 'https://korvell.vn/');
-    assert.equal(page.url(), rig.desktop.url);
+    assert.equal(page.url(), rig.desktop.pageUrl);
   });
 
   test('the connection line opens Settings and flashes the connect button again on every click', async () => {

@@ -19,6 +19,24 @@ export function openExternal(url: string): boolean {
   }
   const href = new URL(url).href;
   if (recordTo('TALLYRA_OPEN_EXTERNAL_LOG', href)) return true;
+  return openWithSystem(href);
+}
+
+/** Opens one of our own local pages (a file: address) with the system's default browser. */
+export function openLocalPage(fileUrl: string): boolean {
+  let href: string;
+  try {
+    const u = new URL(fileUrl);
+    if (u.protocol !== 'file:') return false;
+    href = u.href;
+  } catch {
+    return false;
+  }
+  if (recordTo('TALLYRA_OPEN_EXTERNAL_LOG', href)) return true;
+  return openWithSystem(href);
+}
+
+function openWithSystem(href: string): boolean {
   if (process.platform === 'darwin') return spawnDetached('open', [href]);
   if (process.platform === 'win32') return spawnDetached('rundll32', ['url.dll,FileProtocolHandler', href]);
   const opener = findOnPath(['xdg-open', 'gio', 'sensible-browser']);

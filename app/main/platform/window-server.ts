@@ -1,9 +1,11 @@
 // The window's HTTP server on 127.0.0.1: our page and its files, the bridge script and the
 // bridge endpoint. Only our own page gets in: every request must name our loopback host and
 // port, and every POST must come from our origin with the per-launch secret. No CORS.
+// Loopback is shared with every local program and user, so the bridge also needs a session
+// cookie that only a browser given one of our one-time window addresses (`/?k=<key>`) gets.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir } from '../core/paths.ts';
@@ -21,13 +23,18 @@ export interface WindowServerOptions {
 }
 
 export interface WindowServer {
+  /** The page's address without a key (opens the page, but the bridge stays closed). */
   url: string;
   port: number;
+  /** A fresh one-time address that lets the browser opening it into the bridge. */
+  issueWindowUrl(): string;
   close(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 100 * 1024 * 1024;
 const CHANNEL_RE = /^[A-Za-z0-9-]+:[a-z0-9-]+$/;
+// Unused window addresses kept at once; the oldest is dropped beyond that.
+const MAX_PENDING_KEYS = 16;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -142,6 +149,30 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   let port = 0;
   const bridgeScript = renderBridgeScript(opts.bridgeSecret);
   const sockets = new Set<Socket>();
+  // One-time keys of the window addresses handed out, and the session they open.
+  let pendingKeys: string[] = [];
+  const sessionSecret = randomBytes(32).toString('base64url');
+  // Cookies are not kept apart by port: the name carries ours, so two copies don't clash.
+  const cookieName = (): string => `tallyra_session_${port}`;
+
+  const redeemKey = (given: string): boolean => {
+    let found: string | null = null;
+    for (const key of pendingKeys) if (sameSecret(given, key)) found = key;
+    if (found === null) return false;
+    pendingKeys = pendingKeys.filter((k) => k !== found);
+    return true;
+  };
+  const hasSession = (req: IncomingMessage): boolean => {
+    const header = req.headers.cookie;
+    if (typeof header !== 'string') return false;
+    let ok = false;
+    for (const part of header.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0 || part.slice(0, eq).trim() !== cookieName()) continue;
+      if (sameSecret(part.slice(eq + 1).trim(), sessionSecret)) ok = true;
+    }
+    return ok;
+  };
 
   const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
   const hostAllowed = (req: IncomingMessage): boolean => allowedHosts().includes(String(req.headers.host ?? '').toLowerCase());
@@ -189,6 +220,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       }
       if (!originAllowed(req) || !sameSecret(req.headers['x-tallyra-bridge'], opts.bridgeSecret)) return forbidden(res);
       if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) return forbidden(res);
+      if (!hasSession(req)) return forbidden(res);
       if (url.pathname.startsWith('/bridge/')) {
         const channel = url.pathname.slice('/bridge/'.length);
         if (!CHANNEL_RE.test(channel)) return sendJson(res, 404, { ok: false, error: 'Không có kênh này.' });
@@ -205,8 +237,16 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     }
 
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD, POST' });
+    if (url.pathname === '/' && url.searchParams.has('k')) {
+      // The key is spent here; the redirect takes it out of the address bar.
+      if (method !== 'GET' || !redeemKey(url.searchParams.get('k') ?? '')) return forbidden(res);
+      return send(res, 303, '', 'text/plain; charset=utf-8', {
+        Location: '/',
+        'Set-Cookie': `${cookieName()}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+      });
+    }
     if (url.pathname === '/bridge.js') {
-      if (crossSiteFetch(req)) return forbidden(res);
+      if (crossSiteFetch(req) || !hasSession(req)) return forbidden(res);
       return send(res, 200, bridgeScript, 'text/javascript; charset=utf-8');
     }
     const file = await staticFile(url.pathname);
@@ -240,6 +280,11 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    issueWindowUrl() {
+      const key = randomBytes(32).toString('base64url');
+      pendingKeys = [...pendingKeys, key].slice(-MAX_PENDING_KEYS);
+      return `http://127.0.0.1:${port}/?k=${key}`;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

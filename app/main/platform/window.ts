@@ -1,14 +1,15 @@
 // The one application window: our page on loopback, shown as an app window of a
 // Chromium-family browser with its own profile (TALLYRA_BROWSER names one), else in the
 // system browser. Tests set TALLYRA_WINDOW_LOG to record each "show" instead.
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { assetPath, userDataPath } from '../core/paths.ts';
-import { logInfo } from '../core/log.ts';
+import { logError, logInfo } from '../core/log.ts';
 import { loadConfig } from '../core/config.ts';
 import { findOnPath, hasDisplay, recordTo } from './commands.ts';
-import { openExternal } from './external.ts';
+import { openLocalPage } from './external.ts';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 780;
@@ -23,7 +24,10 @@ export function appIconFor(platform: NodeJS.Platform): string {
 export const APP_ICON = appIconFor(process.platform);
 
 interface WindowState {
-  url: string;
+  /** Hands out a fresh one-time address of the page for each show. */
+  address: () => string;
+  /** The address the last show used. */
+  url: string | null;
   icon: string;
   visible: boolean;
   shows: number;
@@ -41,9 +45,27 @@ export function findAppBrowser(): string | null {
   return findOnPath(BROWSERS);
 }
 
-/** Creates the window for the page at `url`; shown at once unless hidden. */
-export function createWindow(url: string, opts: { hidden: boolean }): void {
-  mainWindow = { url, icon: APP_ICON, visible: false, shows: 0, contentProtection: false, browser: null };
+const LAUNCHER_FILE = 'window-open.html';
+
+/**
+ * A browser's command line is readable by every local user, so the one-time address goes
+ * into an owner-only page in the user-data folder that forwards to it; the browser is
+ * given that file. Returns the file's address.
+ */
+export function writeWindowLauncher(url: string): string {
+  const href = new URL(url).href.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const html = `<!doctype html>\n<meta charset="utf-8">\n<meta name="referrer" content="no-referrer">\n`
+    + `<meta http-equiv="refresh" content="0;url=${href}">\n<title>Tallyra</title>\n<a href="${href}">Tallyra</a>\n`;
+  const file = userDataPath(LAUNCHER_FILE);
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, html, { mode: 0o600 });
+  renameSync(tmp, file);
+  return pathToFileURL(file).href;
+}
+
+/** Creates the window for the page at the addresses `address` gives; shown at once unless hidden. */
+export function createWindow(address: () => string, opts: { hidden: boolean }): void {
+  mainWindow = { address, url: null, icon: APP_ICON, visible: false, shows: 0, contentProtection: false, browser: null };
   applyContentProtection(loadConfig().contentProtectionEnabled !== false);
   if (!opts.hidden) showWindow();
 }
@@ -52,9 +74,9 @@ export function windowExists(): boolean {
   return mainWindow !== null;
 }
 
-export function windowInfo(): Readonly<Omit<WindowState, 'browser'>> | null {
+export function windowInfo(): Readonly<Omit<WindowState, 'browser' | 'address'>> | null {
   if (!mainWindow) return null;
-  const { browser: _browser, ...info } = mainWindow;
+  const { browser: _browser, address: _address, ...info } = mainWindow;
   return info;
 }
 
@@ -64,24 +86,34 @@ export function showWindow(): boolean {
   if (!win) return false;
   win.visible = true;
   win.shows += 1;
-  if (recordTo('TALLYRA_WINDOW_LOG', { show: win.url })) return true;
+  // Each show opens its own one-time address: a key spent by the last window can't open this one.
+  const url = win.address();
+  win.url = url;
+  if (recordTo('TALLYRA_WINDOW_LOG', { show: url })) return true;
   if (!hasDisplay()) {
-    logInfo('window', `no graphical display; open ${win.url} in a browser`);
+    logInfo('window', `no graphical display; open ${url} in a browser`);
+    return false;
+  }
+  let launcher: string;
+  try {
+    launcher = writeWindowLauncher(url);
+  } catch (err) {
+    logError('window', 'could not write the window launcher', err);
     return false;
   }
   const browser = findAppBrowser();
-  if (!browser) return openExternal(win.url);
+  if (!browser) return openLocalPage(launcher);
   try {
     // With the same profile a running browser opens (or raises) the app window itself.
     const child = spawn(browser, [
-      `--app=${win.url}`,
+      `--app=${launcher}`,
       `--user-data-dir=${userDataPath('window-profile')}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
       '--no-first-run',
       '--no-default-browser-check',
       '--class=Tallyra',
     ], { stdio: 'ignore', detached: true });
-    child.on('error', () => openExternal(win.url));
+    child.on('error', () => openLocalPage(launcher));
     child.on('exit', () => {
       if (win.browser === child) win.browser = null;
     });
@@ -89,7 +121,7 @@ export function showWindow(): boolean {
     win.browser = child;
     return true;
   } catch {
-    return openExternal(win.url);
+    return openLocalPage(launcher);
   }
 }
 

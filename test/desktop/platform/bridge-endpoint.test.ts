@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hasHandler, registerHandler } from '../../../app/main/core/channels.ts';
 import { BRIDGE_METHODS } from '../../../app/main/core/bridge-methods.ts';
-import { startDesktop, httpRequest, type Desktop } from '../../support/desktop.ts';
+import { startDesktop, httpRequest, sessionCookie, type Desktop } from '../../support/desktop.ts';
 
 let d: Desktop;
 let probeCalls = 0;
@@ -27,6 +27,9 @@ test('requests that are not from our own page get 403 and reach no handler', asy
     ['opaque Origin', { origin: 'null' }],
     ['https Origin of our host', { origin: `https://127.0.0.1:${port}` }],
     ['form post (not JSON)', { contentType: 'text/plain', rawBody: '{"payload":1}' }],
+    ['no session cookie', { cookie: null }],
+    ['wrong session cookie', { cookie: d.cookie.replace(/=.*/, '=guess') }],
+    ['session cookie of another port', { cookie: d.cookie.replace(/^[^=]+/, `tallyra_session_${port + 1}`) }],
   ];
   for (const [name, opts] of cases) {
     const res = await d.callRaw('test:probe', 1, opts);
@@ -68,14 +71,55 @@ test('the bridge script and files are served only to our own host; nothing outsi
   const origin = `http://127.0.0.1:${d.port}`;
   const get = (p: string, headers: Record<string, string> = {}) =>
     httpRequest(origin + p, { method: 'GET', headers: { Host: `127.0.0.1:${d.port}`, ...headers } });
-  assert.equal((await get('/bridge.js')).status, 200);
-  assert.match((await get('/bridge.js')).text, /X-Tallyra-Bridge/);
-  assert.equal((await get('/bridge.js', { 'Sec-Fetch-Site': 'cross-site' })).status, 403, 'another site may not load the script');
-  assert.equal((await get('/bridge.js', { Host: 'evil.example' })).status, 403);
+  const session = { Cookie: d.cookie };
+  assert.equal((await get('/bridge.js', session)).status, 200);
+  assert.match((await get('/bridge.js', session)).text, /X-Tallyra-Bridge/);
+  assert.equal((await get('/bridge.js', { ...session, 'Sec-Fetch-Site': 'cross-site' })).status, 403, 'another site may not load the script');
+  assert.equal((await get('/bridge.js', { ...session, Host: 'evil.example' })).status, 403);
+  const noSession = await get('/bridge.js');
+  assert.equal(noSession.status, 403, 'a local program without the session gets no secret');
+  assert.doesNotMatch(noSession.text, new RegExp(d.app.bridgeSecret));
   assert.equal((await get('/')).status, 200);
   for (const p of ['/../package.json', '/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/assets/../../package.json', '/%00.html']) {
     assert.equal((await get(p)).status, 404, p);
   }
+});
+
+test('a window address opens the session once: cookie and redirect; a wrong or spent key gets 403', async () => {
+  const windowUrl = d.windowUrl();
+  const key = new URL(windowUrl).searchParams.get('k')!;
+  assert.match(key, /^[\w-]{43}$/);
+  for (const wrong of [key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A'), '', key.slice(0, 10)]) {
+    const res = await httpRequest(`http://127.0.0.1:${d.port}/?k=${encodeURIComponent(wrong)}`, { method: 'GET', headers: {} });
+    assert.equal(res.status, 403, `key ${JSON.stringify(wrong)}`);
+    assert.equal(res.headers['set-cookie'], undefined);
+  }
+  const opened = await httpRequest(windowUrl, { method: 'GET', headers: {} });
+  assert.equal(opened.status, 303);
+  assert.equal(opened.headers.location, '/');
+  const [cookie] = opened.headers['set-cookie'] ?? [];
+  assert.match(cookie, new RegExp(`^tallyra_session_${d.port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+  assert.ok(!cookie.includes(key), 'the session is not the key');
+  assert.equal(cookie.split(';')[0], d.cookie, 'one session per launch');
+  assert.equal((await httpRequest(windowUrl, { method: 'GET', headers: {} })).status, 403, 'the key is spent');
+  // Every address handed out works once, in any order.
+  const more = [d.windowUrl(), d.windowUrl()];
+  for (const u of more.reverse()) assert.equal(await sessionCookie(u), d.cookie);
+});
+
+test('opening a link needs the session too', async () => {
+  const post = (cookie: string | null) => httpRequest(`http://127.0.0.1:${d.port}/shell/open-external`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json', Origin: `http://127.0.0.1:${d.port}`, 'X-Tallyra-Bridge': d.app.bridgeSecret,
+      ...(cookie ? { Cookie: cookie } : {}),
+    },
+    body: JSON.stringify({ url: 'https://korvell.vn/' }),
+  });
+  assert.equal((await post(null)).status, 403);
+  assert.deepEqual(await d.recorded('open-external'), []);
+  assert.equal((await post(d.cookie)).status, 200);
+  assert.deepEqual(await d.recorded('open-external'), ['https://korvell.vn/']);
 });
 
 test('secrets saved through the settings channels are never returned to the window', async () => {
