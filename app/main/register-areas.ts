@@ -5,6 +5,8 @@ import { registerAccount } from './account/register.ts';
 import { registerAi } from './ai/register.ts';
 import { registerFacebook } from './facebook/register.ts';
 import { registerPublishing } from './publishing/register.ts';
+import { registerSettingsImport } from './settings-import/register.ts';
+import { registerGroups } from './groups/register.ts';
 
 let registered = false;
 
@@ -17,4 +19,6 @@ export function registerAreas(): void {
   registerAi();
   registerFacebook();
   registerPublishing();
+  registerSettingsImport();
+  registerGroups();
 }

@@ -1,0 +1,7 @@
+// Channel served by the settings import.
+import { registerHandler } from '../core/channels.ts';
+import { autoImportSettings } from './auto-import.ts';
+
+export function registerSettingsImport(): void {
+  registerHandler('settings:auto-import', autoImportSettings);
+}
