@@ -2,7 +2,7 @@
 // sequence (login item, window, tray, engines, update check). The entry calls startApp; tests
 // call it too, with { port: 0, hidden: true, timers: false }, and stop it when done.
 import { randomBytes } from 'node:crypto';
-import { startEngines } from './core/engines.ts';
+import { startEngines, stopEngineLoops } from './core/engines.ts';
 import { logError } from './core/log.ts';
 import { registerAreas } from './register-areas.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './platform/single-instance.ts';
@@ -103,6 +103,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (stopped) return;
     stopped = true;
     stopEngines();
+    await stopEngineLoops();
     destroyWindow();
     await server.close();
     await stopAccountService();

@@ -5,6 +5,7 @@ import { registerAccount } from './account/register.ts';
 import { registerAi } from './ai/register.ts';
 import { registerFacebook } from './facebook/register.ts';
 import { registerPublishing } from './publishing/register.ts';
+import { registerTelegram } from './telegram/register.ts';
 import { registerSettingsImport } from './settings-import/register.ts';
 import { registerGroups } from './groups/register.ts';
 
@@ -19,6 +20,7 @@ export function registerAreas(): void {
   registerAi();
   registerFacebook();
   registerPublishing();
+  registerTelegram();
   registerSettingsImport();
   registerGroups();
 }

@@ -26,6 +26,24 @@ export function registerEngine(name: EngineName, fn: EngineFn): void {
   engines.set(name, fn);
 }
 
+const stoppers = new Map<EngineName, () => Promise<void> | void>();
+
+/** An engine that runs on by itself (the Telegram loop) says how to end it; the app's stop() calls stopEngineLoops. */
+export function registerEngineStop(name: EngineName, stop: () => Promise<void> | void): void {
+  stoppers.set(name, stop);
+}
+
+/** Ends every self-running engine and waits until each has stopped; failures are logged. */
+export async function stopEngineLoops(): Promise<void> {
+  for (const [name, stop] of stoppers) {
+    try {
+      await stop();
+    } catch (err) {
+      logError('shell', `could not stop ${name}`, err);
+    }
+  }
+}
+
 export function hasEngine(name: EngineName): boolean {
   return engines.has(name);
 }

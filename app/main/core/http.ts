@@ -6,6 +6,7 @@ import https from 'node:https';
 
 export const HTTP_TIMEOUT_CODE = 'TALLYRA_HTTP_TIMEOUT';
 export const PLAIN_HTTP_CODE = 'TALLYRA_PLAIN_HTTP';
+export const HTTP_ABORTED_CODE = 'TALLYRA_HTTP_ABORTED';
 
 export interface HttpReply {
   status: number;
@@ -42,6 +43,8 @@ export interface HttpRequestOptions {
    *  that sent them), sending the same request again. `check` vets every address, the first one
    *  too, and throws to refuse it. Without this, a redirect is the caller's reply. */
   redirects?: { max: number; check?: (url: URL) => void };
+  /** Ends the call at once, its connection closed, when this aborts (a loop being stopped). */
+  signal?: AbortSignal;
 }
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -56,6 +59,10 @@ export function isSafeAddress(url: URL): boolean {
 
 export function isHttpTimeout(err: unknown): boolean {
   return (err as { code?: string })?.code === HTTP_TIMEOUT_CODE;
+}
+
+export function isHttpAborted(err: unknown): boolean {
+  return (err as { code?: string })?.code === HTTP_ABORTED_CODE;
 }
 
 export function isPlainHttpRefused(err: unknown): boolean {
@@ -99,10 +106,12 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
     let settled = false;
     let current: http.ClientRequest | null = null;
     let timer: NodeJS.Timeout | undefined;
+    const onAbort = () => finish(coded('request aborted', HTTP_ABORTED_CODE));
     const finish = (err: Error | null, value?: HttpReply) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      opts.signal?.removeEventListener('abort', onAbort);
       if (err) {
         current?.destroy();
         reject(err);
@@ -111,6 +120,11 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
       }
     };
     const timedOut = () => finish(coded(opts.timeoutMessage, HTTP_TIMEOUT_CODE));
+    if (opts.signal?.aborted) {
+      onAbort();
+      return;
+    }
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
     if ((opts.timeoutKind ?? 'overall') === 'overall') timer = setTimeout(timedOut, opts.timeoutMs);
 
     const headers: Record<string, string | number> = { ...(opts.headers ?? {}) };

@@ -1,0 +1,91 @@
+// The bot's two stores: the people who wrote to it (no cap) and the exchanges (newest first, 300).
+import { now } from '../core/clock.ts';
+import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
+import { logError } from '../core/log.ts';
+import { userDataPath } from '../core/paths.ts';
+
+export const CHATBOT_LOG_FILE = 'chatbot-log.json';
+export const TELEGRAM_CONTACTS_FILE = 'telegram-contacts.json';
+export const CHATBOT_LOG_MAX = 300;
+
+export interface TelegramContact {
+  chatId: number;
+  name: string;
+  username: string;
+  lastMessage: string;
+  firstContactAt: number;
+  lastContactAt: number;
+}
+
+export interface ChatbotLogEntry {
+  time: number;
+  chatId: number;
+  incoming: string;
+  reply?: string;
+  error?: string;
+}
+
+/** The parts of a Bot API message that the contact book reads. */
+export interface TelegramMessage {
+  chat?: { id?: unknown; first_name?: unknown; last_name?: unknown; username?: unknown };
+  from?: { first_name?: unknown; last_name?: unknown; username?: unknown };
+  text?: unknown;
+}
+
+const logFile = () => userDataPath(CHATBOT_LOG_FILE);
+const contactsFile = () => userDataPath(TELEGRAM_CONTACTS_FILE);
+
+export function loadChatbotLog(): ChatbotLogEntry[] {
+  return loadJsonFile<ChatbotLogEntry[]>(logFile, []);
+}
+
+/** Puts the entries first, in their order, and keeps the newest 300. */
+export function appendChatbotLog(entries: ChatbotLogEntry[]): void {
+  saveJsonFile(logFile, [...entries, ...loadChatbotLog()].slice(0, CHATBOT_LOG_MAX));
+}
+
+export function loadTelegramContacts(): TelegramContact[] {
+  return loadJsonFile<TelegramContact[]>(contactsFile, []);
+}
+
+export function saveTelegramContacts(list: TelegramContact[]): void {
+  saveJsonFile(contactsFile, list);
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function senderOf(message: TelegramMessage): { first_name?: unknown; last_name?: unknown; username?: unknown } {
+  return message.from ?? message.chat ?? {};
+}
+
+/** First and last name joined by a blank, else the user name, else the chat id as text. */
+export function contactName(message: TelegramMessage): string {
+  const sender = senderOf(message);
+  const full = [text(sender.first_name), text(sender.last_name)].filter(Boolean).join(' ');
+  return full || text(sender.username) || String(message.chat?.id ?? '');
+}
+
+/** Adds or refreshes the sender's contact; a failure is only written to the console. */
+export function telegramUpsertContact(message: TelegramMessage): void {
+  try {
+    const chatId = message.chat?.id;
+    if (typeof chatId !== 'number') return;
+    const list = loadTelegramContacts();
+    const at = now();
+    const name = contactName(message);
+    const username = text(senderOf(message).username);
+    const lastMessage = text(message.text);
+    const found = list.find((c) => c?.chatId === chatId);
+    if (found) {
+      found.name = name;
+      found.username = username || text(found.username);
+      found.lastMessage = lastMessage;
+      found.lastContactAt = at;
+    } else {
+      list.unshift({ chatId, name, username, lastMessage, firstContactAt: at, lastContactAt: at });
+    }
+    saveTelegramContacts(list);
+  } catch (err) {
+    logError('telegram', 'lỗi lưu danh bạ:', (err as Error)?.message ?? String(err));
+  }
+}
