@@ -306,6 +306,19 @@ describe('contact form', () => {
       [betaId, 'Bình', 'binh@vd.vn', '', 'Tu van khoa hoc', 'Hỏi giá', false],
     ], 'blanks count as filled; an empty subject stays empty, a missing one takes the default');
   });
+
+  test('texts longer than their 255-character columns are cut, and the message is still stored and thanked', async () => {
+    const { ContactMessage } = site.models;
+    const long = (word: string) => `${word} `.repeat(80) + '🚀';
+    const form = { name: long('Nguyễn'), email: `${'a'.repeat(300)}@vd.vn`, phone: '0'.repeat(300), subject: long('Tư vấn'), message: 'Nội dung dài vẫn giữ nguyên' };
+    const r = await site.request('POST', '/lien-he', { host: 'alpha.test', form });
+    assert.equal(r.status, 302);
+    assert.equal(r.headers.location, '/lien-he');
+    const row = await ContactMessage.findOne({ order: [['id', 'DESC']] });
+    const cut = (text: string) => Array.from(text).slice(0, 255).join('');
+    assert.deepEqual([row?.name, row?.email, row?.phone, row?.subject, row?.message],
+      [cut(form.name), cut(form.email), cut(form.phone), cut(form.subject), form.message]);
+  });
 });
 
 describe('deals and the affiliate redirect', () => {

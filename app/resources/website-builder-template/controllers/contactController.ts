@@ -1,6 +1,7 @@
 // The contact form: stores a message for the admin area and thanks the visitor.
 import type { Request, Response } from 'express';
 import { ContactMessage } from '../models/ContactMessage.ts';
+import { cutText } from '../utils/text.ts';
 
 const TITLE = 'Liên hệ tư vấn';
 const MISSING_FIELDS = 'Vui lòng điền đầy đủ họ tên, email và nội dung.';
@@ -25,14 +26,16 @@ export async function submitContact(req: Request, res: Response): Promise<void> 
     res.status(400).render('contact', { title: TITLE, errors: [MISSING_FIELDS], values: { ...emptyValues(), ...given } });
     return;
   }
-  // A missing phone or subject takes the model's default; an empty one is stored empty.
+  // A missing phone or subject takes the model's default; an empty one is stored empty. Name,
+  // e-mail, phone and subject live in 255-character columns: a longer text is cut to fit rather
+  // than losing the visitor's message to a database error.
   await ContactMessage.create({
     SiteId: req.site?.id ?? null,
-    name: given.name,
-    email: given.email,
+    name: cutText(given.name),
+    email: cutText(given.email),
     message: given.message,
-    ...(given.phone !== undefined ? { phone: given.phone } : {}),
-    ...(given.subject !== undefined ? { subject: given.subject } : {}),
+    ...(given.phone !== undefined ? { phone: cutText(given.phone) } : {}),
+    ...(given.subject !== undefined ? { subject: cutText(given.subject) } : {}),
   });
   req.flash('success', `Cảm ơn bạn đã liên hệ! Đội ngũ ${res.locals.appName} sẽ phản hồi trong 24h.`);
   res.redirect('/lien-he');
