@@ -36,6 +36,8 @@ export const ga4Url = (): string => fromEnv('TALLYRA_GA4_URL', 'https://www.goog
 export const pagespeedUrl = (): string => fromEnv('TALLYRA_PAGESPEED_URL', 'https://www.googleapis.com');
 export const pexelsUrl = (): string => fromEnv('TALLYRA_PEXELS_URL', 'https://api.pexels.com');
 export const youtubeUrl = (): string => fromEnv('TALLYRA_YOUTUBE_URL', 'https://www.youtube.com');
+/** YouTube's thumbnail image host. */
+export const youtubeThumbUrl = (): string => fromEnv('TALLYRA_YOUTUBE_THUMB_URL', 'https://i.ytimg.com');
 export const telegramUrl = (): string => fromEnv('TALLYRA_TELEGRAM_URL', 'https://api.telegram.org');
 export const cloudflareUrl = (): string => fromEnv('TALLYRA_CLOUDFLARE_URL', 'https://api.cloudflare.com');
 
