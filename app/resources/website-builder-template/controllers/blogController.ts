@@ -10,7 +10,7 @@ import { publishedOfSite } from '../utils/siteScope.ts';
 import { cutText, singleText } from '../utils/text.ts';
 import { detectTrafficSource } from '../utils/trafficSource.ts';
 
-export const PER_PAGE = 9;
+export const perPage = 9;
 const RELATED_CANDIDATES = 20;
 const RELATED_SHOWN = 3;
 // A page number beyond this is past every last page; the cap keeps the offset a number the
@@ -40,7 +40,7 @@ export async function blogList(req: Request, res: Response): Promise<void> {
   if (q !== '') Object.assign(where, { title: { [Op.like]: containsPattern(q) } });
 
   const [posts, total] = await Promise.all([
-    BlogPost.findAll({ where, attributes: CARD_FIELDS, order: NEWEST_FIRST, offset: (page - 1) * PER_PAGE, limit: PER_PAGE }),
+    BlogPost.findAll({ where, attributes: CARD_FIELDS, order: NEWEST_FIRST, offset: (page - 1) * perPage, limit: perPage }),
     BlogPost.count({ where }),
   ]);
   const appName = String(res.locals.appName);
@@ -51,7 +51,7 @@ export async function blogList(req: Request, res: Response): Promise<void> {
       : `Tin tức tổng hợp mới nhất — cập nhật thường xuyên bởi ${appName}.`,
     posts,
     page,
-    totalPages: Math.ceil(total / PER_PAGE),
+    totalPages: Math.ceil(total / perPage),
     categories: BLOG_CATEGORIES,
     activeCategory,
     q,
