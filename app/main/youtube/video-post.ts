@@ -85,7 +85,7 @@ export function defaultVideoTexts(video: Pick<YoutubeVideoInfo, 'title' | 'autho
 export function introUserMessage(video: Pick<YoutubeVideoInfo, 'title' | 'author'>, note: unknown): string {
   const lines = [`Tiêu đề video: ${video.title}`, `Kênh: ${video.author}`];
   const given = typeof note === 'string' ? note : '';
-  if (given) lines.push(`Ghi chú của chủ shop: ${firstChars(given, NOTE_MAX_CHARS)}`);
+  if (given.trim()) lines.push(`Ghi chú của chủ shop: ${firstChars(given, NOTE_MAX_CHARS)}`);
   return lines.join('\n');
 }
 
