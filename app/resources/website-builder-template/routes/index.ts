@@ -4,6 +4,9 @@
 import type { Express, Router } from 'express';
 import { authRouter } from './auth.ts';
 import { blogRouter } from './blog.ts';
+import { checkoutRouter } from './checkout.ts';
+import { coursesRouter } from './courses.ts';
+import { dashboardRouter } from './dashboard.ts';
 import { publicRouter } from './public.ts';
 
 export interface Mount {
@@ -15,9 +18,9 @@ export interface Mount {
 export const MOUNTS: Mount[] = [
   { path: '/', router: publicRouter, what: 'home, about, deals, affiliate redirect, contact, robots.txt, sitemap.xml' },
   { path: '/auth', router: authRouter, what: 'register, login, logout' },
-  { path: '/courses', router: null, what: 'catalogue, course page, checkout' },
-  { path: '/checkout', router: null, what: 'mock payment' },
-  { path: '/dashboard', router: null, what: 'learning area' },
+  { path: '/courses', router: coursesRouter, what: 'catalogue, course page, checkout' },
+  { path: '/checkout', router: checkoutRouter, what: 'mock payment' },
+  { path: '/dashboard', router: dashboardRouter, what: 'learning area' },
   { path: '/blog', router: blogRouter, what: 'blog list and post' },
   { path: '/admin', router: null, what: 'admin area' },
   { path: '/api/chat', router: null, what: 'web chatbot' },
