@@ -4,6 +4,7 @@
 import type { Express, Router } from 'express';
 import { authRouter } from './auth.ts';
 import { blogRouter } from './blog.ts';
+import { chatRouter } from './chat.ts';
 import { checkoutRouter } from './checkout.ts';
 import { coursesRouter } from './courses.ts';
 import { dashboardRouter } from './dashboard.ts';
@@ -23,7 +24,7 @@ export const MOUNTS: Mount[] = [
   { path: '/dashboard', router: dashboardRouter, what: 'learning area' },
   { path: '/blog', router: blogRouter, what: 'blog list and post' },
   { path: '/admin', router: null, what: 'admin area' },
-  { path: '/api/chat', router: null, what: 'web chatbot' },
+  { path: '/api/chat', router: chatRouter, what: 'web chatbot' },
   { path: '/fb-events', router: null, what: 'Messenger webhook' },
   { path: '/tg-events', router: null, what: 'Telegram webhook' },
 ];

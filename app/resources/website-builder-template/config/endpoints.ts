@@ -1,0 +1,19 @@
+// Outside base addresses of the site application, read from the environment when used so a
+// test can point them at fakes on loopback. Origins only, no trailing slash.
+
+function origin(envName: string, fallback: string): string {
+  const value = process.env[envName]?.trim();
+  return (value || fallback).replace(/\/+$/, '');
+}
+
+export const endpoints = {
+  anthropic: () => origin('ANTHROPIC_BASE_URL', 'https://api.anthropic.com'),
+};
+
+export const ANTHROPIC_VERSION = '2023-06-01';
+export const DEFAULT_ANTHROPIC_MODEL = 'claude-haiku-4-5-20251001';
+
+/** Model id of every Claude call of the site. */
+export function anthropicModel(): string {
+  return process.env.ANTHROPIC_MODEL?.trim() || DEFAULT_ANTHROPIC_MODEL;
+}
