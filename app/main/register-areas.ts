@@ -8,6 +8,8 @@ import { registerPublishing } from './publishing/register.ts';
 import { registerTelegram } from './telegram/register.ts';
 import { registerSettingsImport } from './settings-import/register.ts';
 import { registerGroups } from './groups/register.ts';
+import { registerAds } from './ads/register.ts';
+import { registerSeo } from './seo/register.ts';
 
 let registered = false;
 
@@ -23,4 +25,6 @@ export function registerAreas(): void {
   registerTelegram();
   registerSettingsImport();
   registerGroups();
+  registerAds();
+  registerSeo();
 }

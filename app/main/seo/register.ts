@@ -1,0 +1,27 @@
+// The SEO channels: page scan, page-speed scores, robots file and sitemap.
+import { registerHandler } from '../core/channels.ts';
+import { generateRobotsTxt, generateSitemapXml } from './crawler-files.ts';
+import { INVALID_URL_TEXT, normalizeUrl } from './fetch.ts';
+import { runPageSpeed } from './pagespeed.ts';
+import { runSeoScan } from './scan.ts';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export function registerSeo(): void {
+  registerHandler('seo:scan-url', (payload: unknown) => {
+    const url = normalizeUrl(asText(payload));
+    if (!url) throw new Error(INVALID_URL_TEXT);
+    return runSeoScan(url);
+  });
+
+  registerHandler('seo:pagespeed', (payload: unknown) => runPageSpeed(asText(payload)));
+
+  registerHandler('seo:generate-robots', (payload: unknown) => generateRobotsTxt(asText(payload)));
+
+  registerHandler('seo:generate-sitemap', (payload: unknown) => {
+    const p = isRecord(payload) ? payload : {};
+    const urls = Array.isArray(p.urls) ? p.urls.map(asText) : [];
+    return generateSitemapXml(asText(p.siteUrl), urls);
+  });
+}
