@@ -10,6 +10,7 @@ import { createAccessGate, isLoopback } from './accessGate.ts';
 import { readAgentEnv, setAgentEnv } from './agentEnv.ts';
 import { ensureDataDir, isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
 import * as posting from './postingAutoService.ts';
+import * as telegram from './telegramAutoService.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SYNC_PATH = '/api/sync-automation';
@@ -129,7 +130,49 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
   app.post('/api/posting/run-queue-now', runNow(posting.processPostingQueue));
   app.post('/api/posting/run-ai-autopost-now', runNow(posting.runAiAutoPost));
 
-  // Zalo and Telegram routes arrive with their services; until then they answer 404 here.
+  // Telegram bot: settings without token and key, the switch, a test reply, the log.
+  const telegramConfigView = (c: telegram.AgentTelegramConfig) => ({
+    enabled: c.enabled,
+    systemPrompt: c.systemPrompt,
+    hasClaudeApiKey: !!c.claudeApiKey,
+    hasBotToken: !!c.botToken,
+  });
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  app.get('/api/telegram/config', (_req, res) => {
+    res.json(telegramConfigView(telegram.loadConfig()));
+  });
+  app.post('/api/telegram/config', (req, res) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    // Pasted secrets often carry a line break; a blank field keeps the stored one.
+    const update: Partial<telegram.AgentTelegramConfig> = { systemPrompt: text(body.systemPrompt) };
+    const botToken = text(body.botToken).trim();
+    const claudeApiKey = text(body.claudeApiKey).trim();
+    if (botToken) update.botToken = botToken;
+    if (claudeApiKey) update.claudeApiKey = claudeApiKey;
+    try {
+      res.json({ ok: true, config: telegramConfigView(telegram.saveConfig(update)) });
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  });
+  app.post('/api/telegram/set-enabled', (req, res) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    telegram.setEnabled(Boolean(body.enabled));
+    res.json({ ok: true });
+  });
+  app.post('/api/telegram/test-message', async (req, res) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    try {
+      res.json({ reply: await telegram.testMessage(text(body.message)) });
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  });
+  app.get('/api/telegram/log', (_req, res) => {
+    res.json(telegram.loadLog());
+  });
+
+  // Zalo routes arrive with their service; until then they answer 404 here.
   app.use((_req, res) => {
     res.status(404).json({ error: 'Không tìm thấy.' });
   });
@@ -184,6 +227,9 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
     // 5. Posting service: its timers and one immediate token check.
     posting.start();
 
+    // 6. Telegram service: the data folder, and its loop when the bot is enabled.
+    telegram.init();
+
     // 7. Listen on all interfaces unless told otherwise.
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -202,6 +248,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
       port,
       async stop() {
         posting.stop();
+        await telegram.stop();
         openGate.stop();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -210,6 +257,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
     };
   } catch (err) {
     posting.stop();
+    await telegram.stop();
     gate?.stop();
     agentRunning = false;
     throw err;
