@@ -59,6 +59,84 @@ export interface GraphErrorBody {
   [k: string]: unknown;
 }
 
+
+/** One insight row as Facebook gives it (numbers as text). */
+export interface FakeInsight {
+  spend?: string;
+  cpc?: string;
+  ctr?: string;
+  cpm?: string;
+  impressions?: string;
+  clicks?: string;
+  actions?: Array<{ action_type: string; value: string }>;
+  action_values?: Array<{ action_type: string; value: string }>;
+  [k: string]: unknown;
+}
+
+export interface FakeCampaign {
+  id: string;
+  name: string;
+  status: string;
+  daily_budget?: string;
+  /** Insight row per date preset; a preset without a row gives the campaign no `insights`. */
+  insights?: Record<string, FakeInsight>;
+}
+
+export interface FakeAd {
+  id: string;
+  name: string;
+  status: string;
+  campaign_id: string;
+  adset_id: string;
+  insights?: Record<string, FakeInsight>;
+}
+
+export interface FakeAdAccount {
+  id: string;
+  name: string;
+  account_status: number;
+  currency: string;
+  amount_spent: string;
+  balance: string;
+  campaigns: FakeCampaign[];
+  ads: FakeAd[];
+}
+
+/** The page size Facebook uses when a list call names no `limit`. */
+export const FAKE_GRAPH_DEFAULT_LIMIT = 25;
+
+interface FieldSpec {
+  name: string;
+  preset?: string;
+  sub?: string[];
+}
+
+/** Top-level fields of a `fields` text: "a,insights.date_preset(last_7d){spend,cpc},campaign{name}". */
+export function parseGraphFields(text: string): FieldSpec[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of text) {
+    if (ch === '(' || ch === '{') depth++;
+    if (ch === ')' || ch === '}') depth--;
+    if (ch === ',' && depth === 0) {
+      parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (cur) parts.push(cur);
+  return parts.map((p) => {
+    const m = /^([a-z_]+)(?:\.date_preset\(([^)]*)\))?(?:\{(.*)\})?$/.exec(p.trim());
+    if (!m) throw new Error(`fake: bad field ${p}`);
+    return { name: m[1], preset: m[2], sub: m[3]?.split(',') };
+  });
+}
+
+function pick(obj: Record<string, unknown>, names: string[] | undefined): Record<string, unknown> {
+  if (!names) return { ...obj };
+  return Object.fromEntries(names.filter((n) => obj[n] !== undefined).map((n) => [n, obj[n]]));
+}
+
 export interface FakeGraph {
   url: string;
   version: string;
@@ -69,6 +147,13 @@ export interface FakeGraph {
   pages: Map<string, FakePage>;
   posts: GraphPost[];
   setPage(page: FakePage): FakeGraph;
+  /** Ad accounts by id, served by /me/adaccounts, /{act}/campaigns, /{act}/ads and the edits. */
+  adAccounts: Map<string, FakeAdAccount>;
+  /** Served by /me/businesses. */
+  businesses: Array<{ id: string; name: string }>;
+  setAdAccount(account: FakeAdAccount): FakeGraph;
+  /** The campaign or ad with this id, in any account. */
+  adObject(id: string): FakeCampaign | FakeAd | undefined;
   /** The next request matching method and path (relative to the version, e.g. "/123/feed") gets this Graph error. */
   failNext(method: string, path: string | RegExp, error: GraphErrorBody, status?: number): FakeGraph;
   /** Requests to /oauth/access_token, in order. */
@@ -215,6 +300,102 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     return { body };
   });
 
+  // Ad accounts: lists honour `fields` (insights per date preset, campaign{name}) and `limit`;
+  // further pages are announced in `paging.next` but never served.
+  const adAccounts = new Map<string, FakeAdAccount>();
+  const businesses: Array<{ id: string; name: string }> = [];
+  const escapedPrefix = prefix.replace('.', '\\.');
+  const findAdObject = (id: string): { account: FakeAdAccount; campaign?: FakeCampaign; ad?: FakeAd } | undefined => {
+    for (const account of adAccounts.values()) {
+      const campaign = account.campaigns.find((c) => c.id === id);
+      if (campaign) return { account, campaign };
+      const ad = account.ads.find((a) => a.id === id);
+      if (ad) return { account, ad };
+    }
+    return undefined;
+  };
+  const missingObject = (id: string) => graphErrorReply({ message: `Unsupported request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, code: 100, error_subcode: 33 });
+  const listReply = (req: RecordedRequest, items: Array<Record<string, unknown>>): FakeReply => {
+    const limit = Number(req.query.get('limit') ?? FAKE_GRAPH_DEFAULT_LIMIT);
+    const body: Record<string, unknown> = { data: items.slice(0, limit) };
+    if (items.length > limit) body.paging = { cursors: { after: 'AFTER' }, next: `${http.url}${req.path}?after=AFTER&limit=${limit}` };
+    return { body };
+  };
+  const project = (record: Record<string, unknown>, specs: FieldSpec[], account: FakeAdAccount): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const spec of specs) {
+      if (spec.name === 'insights') {
+        const row = (record.insights as Record<string, FakeInsight> | undefined)?.[spec.preset ?? 'last_30d'];
+        if (row) out.insights = { data: [pick(row, spec.sub)], paging: { cursors: { before: 'B', after: 'A' } } };
+      } else if (spec.name === 'campaign') {
+        const campaign = account.campaigns.find((c) => c.id === record.campaign_id);
+        if (campaign) out.campaign = pick({ id: campaign.id, name: campaign.name }, spec.sub ?? ['id']);
+      } else if (record[spec.name] !== undefined) out[spec.name] = record[spec.name];
+    }
+    return out;
+  };
+
+  http.on('GET', `${prefix}/me/adaccounts`, (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const specs = parseGraphFields(req.query.get('fields') ?? 'id');
+    return listReply(req, [...adAccounts.values()].map((a) => project(a as unknown as Record<string, unknown>, specs, a)));
+  });
+
+  http.on('GET', `${prefix}/me/businesses`, (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    return listReply(req, businesses.map((b) => pick(b, (req.query.get('fields') ?? 'id').split(','))));
+  });
+
+  http.on('GET', new RegExp(`^${escapedPrefix}/(act_[^/]+)/(campaigns|ads)$`), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const [, , accountId, edge] = req.path.split('/');
+    const account = adAccounts.get(decodeURIComponent(accountId));
+    if (!account) return missingObject(decodeURIComponent(accountId));
+    const specs = parseGraphFields(req.query.get('fields') ?? 'id');
+    const records = (edge === 'campaigns' ? account.campaigns : account.ads) as unknown as Array<Record<string, unknown>>;
+    return listReply(req, records.map((r) => project(r, specs, account)));
+  });
+
+  // Edits of a campaign or an ad: status, daily_budget, name.
+  http.on('POST', new RegExp(`^${escapedPrefix}/([^/]+)$`), (req) => {
+    const fields = parseForm(req);
+    if (!tokenAccepted(fields.access_token)) return invalidToken();
+    const id = decodeURIComponent(req.path.split('/')[2]);
+    const found = findAdObject(id);
+    const target = found?.campaign ?? found?.ad;
+    if (!target) return missingObject(id);
+    if (fields.status !== undefined) target.status = fields.status;
+    if (fields.name !== undefined) target.name = fields.name;
+    if (fields.daily_budget !== undefined) {
+      if (!found?.campaign) return graphErrorReply({ message: '(#100) Tried accessing nonexisting field (daily_budget)', code: 100 });
+      found.campaign.daily_budget = fields.daily_budget;
+    }
+    return { body: { success: true } };
+  });
+
+  // Campaign copies: a deep copy takes the campaign's ads along.
+  http.on('POST', new RegExp(`^${escapedPrefix}/([^/]+)/copies$`), (req) => {
+    const fields = parseForm(req);
+    if (!tokenAccepted(fields.access_token)) return invalidToken();
+    const id = decodeURIComponent(req.path.split('/')[2]);
+    const found = findAdObject(id);
+    if (!found?.campaign) return missingObject(id);
+    const strategy = fields.rename_options ? JSON.parse(fields.rename_options).rename_strategy : 'DEEP_RENAME';
+    const copy: FakeCampaign = {
+      id: String(++counter),
+      name: strategy === 'NO_RENAME' ? found.campaign.name : `${found.campaign.name} - Copy`,
+      status: fields.status_option ?? found.campaign.status,
+      ...(found.campaign.daily_budget !== undefined ? { daily_budget: found.campaign.daily_budget } : {}),
+    };
+    found.account.campaigns.push(copy);
+    if (fields.deep_copy === 'true') {
+      for (const ad of found.account.ads.filter((a) => a.campaign_id === id)) {
+        found.account.ads.push({ ...ad, id: String(++counter), campaign_id: copy.id, status: copy.status, insights: undefined });
+      }
+    }
+    return { body: { copied_campaign_id: copy.id, ad_object_ids: [{ ad_object_type: 'campaign', source_id: id, copied_id: copy.id }] } };
+  });
+
   const fake: FakeGraph = {
     url: http.url,
     version,
@@ -223,6 +404,16 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     knownTokens,
     pages,
     posts,
+    adAccounts,
+    businesses,
+    setAdAccount(account) {
+      adAccounts.set(account.id, account);
+      return fake;
+    },
+    adObject(id) {
+      const found = findAdObject(id);
+      return found?.campaign ?? found?.ad;
+    },
     setPage(page) {
       pages.set(page.id, page);
       return fake;
