@@ -2,6 +2,14 @@
 // the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
 import { initIntroLink } from './screens/intro.ts';
+import {
+  initApiKeys,
+  initArticleAi,
+  initFacebookApp,
+  initLaunchAndProtection,
+  initSettingsImport,
+} from './screens/settings.ts';
+import { initWebsiteTargets } from './screens/settings-targets.ts';
 import { initAdAccountBar } from './shell/ad-account.ts';
 import { initNavigation } from './shell/navigation.ts';
 import { initConnStatus, initTokenMeter, initVersion, refreshStatus } from './shell/status.ts';
@@ -10,11 +18,17 @@ import { registerStartup, runStartup } from './startup.ts';
 registerStartup('version', initVersion);
 registerStartup('authGate', initAuthGate);
 registerStartup('authGate', initAccountSection);
+registerStartup('settingsImport', initSettingsImport);
 registerStartup('connStatus', initConnStatus);
 registerStartup('introLink', initIntroLink);
 registerStartup('navigation', initNavigation);
 registerStartup('adAccountBar', initAdAccountBar);
 registerStartup('tokenMeter', initTokenMeter);
+registerStartup('facebookApp', initFacebookApp);
+registerStartup('articleAi', initArticleAi);
+registerStartup('apiKeys', initApiKeys);
+registerStartup('launchAndProtection', initLaunchAndProtection);
+registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('refreshStatus', refreshStatus);
 
 function start(): void {

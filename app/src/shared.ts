@@ -9,6 +9,7 @@ export {
 } from './shell/ad-account.ts';
 export { refreshStatus, refreshTokenUsage } from './shell/status.ts';
 export { openTab } from './shell/navigation.ts';
+export { loadWebsiteTargets } from './screens/settings-targets.ts';
 export { registerStartup, setWebsiteTargetsRead, afterWebsiteTargetsRead, type StartupSlot } from './startup.ts';
 export { api } from './lib/api.ts';
 export { setText, makeElement, makeOption, showMessage, whileBusy, errorText, byId } from './lib/dom.ts';

@@ -43,7 +43,10 @@ describe('window shell', () => {
     await page.locator('#appVersion').filter({ hasText: `v${VERSION}` }).waitFor();
     // The built steps of the fixed start-up order; the terms check follows the shown sign-in.
     await bridgeAnswered('terms:get-status');
-    assert.deepEqual(requested, ['app:get-version', 'auth:get-status', 'app:get-token-usage', 'config:get', 'terms:get-status']);
+    assert.deepEqual(requested, [
+      'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'app:get-launch-on-login',
+      'app:get-content-protection', 'website:list-targets', 'config:get', 'terms:get-status',
+    ]);
     assert.equal(await page.title(), 'Tallyra');
     assert.equal(await page.locator('html').getAttribute('lang'), 'vi');
     assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('section.tab')].map((s) => s.id)), TAB_IDS.map((t) => `tab-${t}`));
@@ -112,12 +115,9 @@ describe('window shell', () => {
 
   test('the connection line opens Settings and flashes the connect button again on every click', async () => {
     const { page } = await rig.openWindow();
-    // The connect button belongs to the settings screen; stand one in where that screen puts it.
+    // The connect button is the settings screen's.
     await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.id = 'connectBtn';
-      b.textContent = 'Kết nối tài khoản Facebook';
-      document.getElementById('tab-settings')?.append(b);
+      const b = document.getElementById('connectBtn')!;
       (window as unknown as { flashes: number }).flashes = 0;
       new MutationObserver((records) => {
         for (const r of records) {
