@@ -78,7 +78,7 @@ describe('pages and headers', () => {
   test('paths without a router end on the 404 page, including mount points not built yet', async () => {
     const paths: Array<[string, string]> = [
       ['GET', '/khong-co-trang-nay'], ['GET', '/courses/khong-co-khoa-hoc-nay'], ['GET', '/checkout'],
-      ['GET', '/blog/khong-co-bai-nay'], ['GET', '/admin'], ['GET', '/api/chat/message'], ['GET', '/fb-events/messenger'],
+      ['GET', '/blog/khong-co-bai-nay'], ['GET', '/api/chat/message'], ['GET', '/fb-events/messenger'],
       ['POST', '/tg-events/webhook'], ['GET', '/api/auto-post?q=ai&limit=5'],
     ];
     for (const [method, p] of paths) {

@@ -2,6 +2,7 @@
 // is not written yet holds null and its paths fall through to the not-found page; a new area
 // puts its router in its row, keeping the order.
 import type { Express, Router } from 'express';
+import { adminRouter } from './admin.ts';
 import { authRouter } from './auth.ts';
 import { blogRouter } from './blog.ts';
 import { chatRouter } from './chat.ts';
@@ -23,7 +24,7 @@ export const MOUNTS: Mount[] = [
   { path: '/checkout', router: checkoutRouter, what: 'mock payment' },
   { path: '/dashboard', router: dashboardRouter, what: 'learning area' },
   { path: '/blog', router: blogRouter, what: 'blog list and post' },
-  { path: '/admin', router: null, what: 'admin area' },
+  { path: '/admin', router: adminRouter, what: 'admin area' },
   { path: '/api/chat', router: chatRouter, what: 'web chatbot' },
   { path: '/fb-events', router: null, what: 'Messenger webhook' },
   { path: '/tg-events', router: null, what: 'Telegram webhook' },
