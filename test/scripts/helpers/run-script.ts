@@ -26,12 +26,13 @@ export function dbEnv(db: Pick<TestDatabase, 'host' | 'port' | 'user' | 'passwor
 /**
  * `env` entries are set as given; the script settings not given are set to the empty text, which
  * also keeps a `.env` of the application folder from filling them in. `unset` leaves a setting
- * out entirely, so that a `.env` of the working folder can supply it.
+ * out entirely, so that a `.env` of the working folder can supply it. `input` is piped to the
+ * script's standard input, which is then closed (empty without it), as answers typed ahead.
  */
 export function runSiteScript(
   script: string,
   args: string[] = [],
-  options: { env?: Record<string, string>; cwd?: string; unset?: string[] } = {},
+  options: { env?: Record<string, string>; cwd?: string; unset?: string[]; input?: string } = {},
 ): Promise<ScriptRun> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of SCRIPT_ENV_KEYS) env[key] = '';
@@ -40,8 +41,10 @@ export function runSiteScript(
   const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(SITE_DIR, 'scripts', `${script}.ts`), ...args], {
     cwd: options.cwd ?? SITE_DIR,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin.on('error', () => {}); // a script that ends before reading its input closes the pipe
+  child.stdin.end(options.input ?? '');
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (d: string) => { stdout += d; });
