@@ -189,7 +189,14 @@ describe('settings screen', () => {
       ],
     );
 
+    // Saved with an empty key box while no key is stored: the hint does not claim a stored key.
     await page.locator('#articleAiProvider').selectOption('gemini');
+    await save.click();
+    await waitText(page, '#articleAiMsg', 'Đã lưu. Bấm "Thử viết 1 câu" để kiểm tra.');
+    assert.equal(await textOf(page.locator('#articleAiKeyHint')), '');
+    assert.equal((await rig.desktop.call('article-ai:get-config')).hasKey, false);
+    await page.locator('#articleAiMsg').evaluate((el) => { el.textContent = ''; });
+
     await page.locator('#articleAiKey').fill(' gm-window-key ');
     await page.locator('#articleAiModel').fill(' gemini-x ');
     assert.equal(await textOf(page.locator('#articleAiKeyHint')), '');
@@ -219,7 +226,7 @@ describe('settings screen', () => {
 
     // The test uses the stored provider, not the unsaved choice; the button waits for the answer.
     await page.locator('#articleAiProvider').selectOption('openai');
-    rig.anthropic.queue({ ...anthropicReply.text('Xin chào quý khách!'), delayMs: 300 });
+    rig.anthropic.queue({ ...anthropicReply.text('Xin chào quý khách!'), delayMs: 1000 });
     const calls = rig.anthropic.calls().length;
     await test_.click();
     await waitText(page, '#articleAiMsg', 'Đang thử...');
@@ -242,9 +249,10 @@ describe('settings screen', () => {
   test('website targets: validation, single adds, every list redrawn, delete, bulk with skipped lines and the 50-line cap', async () => {
     const { page, pageErrors, requested } = await open();
     await page.locator('#websiteTargetsResult').filter({ hasText: 'Chưa có Website nào.' }).waitFor();
-    // The posting screen's select and the assistant's line are other screens'; stand them in.
+    // The posting screen's select and the assistant's line are other screens'; stand in for the missing.
     await page.evaluate(() => {
       for (const [tag, id] of [['select', 'apWebsiteTargets'], ['div', 'chatAiConnectedWebsites']]) {
+        if (document.getElementById(id)) continue;
         const el = document.createElement(tag);
         el.id = id;
         document.body.append(el);
@@ -392,7 +400,7 @@ describe('settings screen', () => {
 
     await rig.desktop.call('config:save-app', { appId: '', appSecret: '' });
     rig.account.once('POST', '/settings/auto-import', {
-      delayMs: 300,
+      delayMs: 1000,
       body: {
         ok: true,
         fields: {
