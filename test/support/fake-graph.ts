@@ -1,6 +1,7 @@
 // Fake Facebook Graph API on loopback, built on the recording HTTP fake: the OAuth token
 // exchanges (code → short-lived token, fb_exchange_token → long-lived token), page feed and
-// photo posts (multipart parsed), page-token lookups, /me/accounts and scripted Graph errors.
+// photo posts (multipart parsed), page-token lookups, /me/accounts, ad accounts with campaigns,
+// ads and ad sets (lists, reads by id, edits) and scripted Graph errors.
 // Paths are under the version segment, e.g. /v21.0/123/feed.
 import { startHttpFake, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
@@ -48,6 +49,8 @@ export interface FakePage {
   id: string;
   name: string;
   accessToken: string;
+  /** Served as `fan_count` by /me/accounts when set. */
+  fanCount?: number;
 }
 
 export interface GraphErrorBody {
@@ -91,6 +94,15 @@ export interface FakeAd {
   insights?: Record<string, FakeInsight>;
 }
 
+/** An ad set; its `daily_budget` is read and raised by budget edits. */
+export interface FakeAdSet {
+  id: string;
+  name: string;
+  status: string;
+  campaign_id: string;
+  daily_budget?: string;
+}
+
 export interface FakeAdAccount {
   id: string;
   name: string;
@@ -100,6 +112,7 @@ export interface FakeAdAccount {
   balance: string;
   campaigns: FakeCampaign[];
   ads: FakeAd[];
+  adSets?: FakeAdSet[];
 }
 
 /** The page size Facebook uses when a list call names no `limit`. */
@@ -152,8 +165,8 @@ export interface FakeGraph {
   /** Served by /me/businesses. */
   businesses: Array<{ id: string; name: string }>;
   setAdAccount(account: FakeAdAccount): FakeGraph;
-  /** The campaign or ad with this id, in any account. */
-  adObject(id: string): FakeCampaign | FakeAd | undefined;
+  /** The campaign, ad or ad set with this id, in any account. */
+  adObject(id: string): FakeCampaign | FakeAd | FakeAdSet | undefined;
   /** The next request matching method and path (relative to the version, e.g. "/123/feed") gets this Graph error. */
   failNext(method: string, path: string | RegExp, error: GraphErrorBody, status?: number): FakeGraph;
   /** Requests to /oauth/access_token, in order. */
@@ -256,7 +269,16 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
 
   http.on('GET', `${prefix}/me/accounts`, (req) => {
     if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
-    return { body: { data: [...pages.values()].map((p) => ({ id: p.id, name: p.name, access_token: p.accessToken })) } };
+    return {
+      body: {
+        data: [...pages.values()].map((p) => ({
+          id: p.id,
+          name: p.name,
+          access_token: p.accessToken,
+          ...(p.fanCount !== undefined ? { fan_count: p.fanCount } : {}),
+        })),
+      },
+    };
   });
 
   http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {
@@ -290,6 +312,13 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
     const id = decodeURIComponent(req.path.split('/')[2]);
     const page = pages.get(id);
+    const adObject = page ? undefined : findAdObject(id);
+    const adRecord = adObject?.campaign ?? adObject?.ad ?? adObject?.adSet;
+    if (adRecord) {
+      // A campaign, ad or ad set read by id: the fields asked for that it has (a budget left on the ad sets is absent).
+      const names = (req.query.get('fields') ?? 'id').split(',');
+      return { body: { ...pick(adRecord as unknown as Record<string, unknown>, names), id: adRecord.id } };
+    }
     if (!page) {
       return graphErrorReply({ message: `Unsupported get request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, code: 100, error_subcode: 33 });
     }
@@ -305,12 +334,14 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
   const adAccounts = new Map<string, FakeAdAccount>();
   const businesses: Array<{ id: string; name: string }> = [];
   const escapedPrefix = prefix.replace('.', '\\.');
-  const findAdObject = (id: string): { account: FakeAdAccount; campaign?: FakeCampaign; ad?: FakeAd } | undefined => {
+  const findAdObject = (id: string): { account: FakeAdAccount; campaign?: FakeCampaign; ad?: FakeAd; adSet?: FakeAdSet } | undefined => {
     for (const account of adAccounts.values()) {
       const campaign = account.campaigns.find((c) => c.id === id);
       if (campaign) return { account, campaign };
       const ad = account.ads.find((a) => a.id === id);
       if (ad) return { account, ad };
+      const adSet = account.adSets?.find((s) => s.id === id);
+      if (adSet) return { account, adSet };
     }
     return undefined;
   };
@@ -362,13 +393,14 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     if (!tokenAccepted(fields.access_token)) return invalidToken();
     const id = decodeURIComponent(req.path.split('/')[2]);
     const found = findAdObject(id);
-    const target = found?.campaign ?? found?.ad;
+    const target = found?.campaign ?? found?.ad ?? found?.adSet;
     if (!target) return missingObject(id);
     if (fields.status !== undefined) target.status = fields.status;
     if (fields.name !== undefined) target.name = fields.name;
     if (fields.daily_budget !== undefined) {
-      if (!found?.campaign) return graphErrorReply({ message: '(#100) Tried accessing nonexisting field (daily_budget)', code: 100 });
-      found.campaign.daily_budget = fields.daily_budget;
+      const budgeted = found?.campaign ?? found?.adSet;
+      if (!budgeted) return graphErrorReply({ message: '(#100) Tried accessing nonexisting field (daily_budget)', code: 100 });
+      budgeted.daily_budget = fields.daily_budget;
     }
     return { body: { success: true } };
   });
@@ -412,7 +444,7 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     },
     adObject(id) {
       const found = findAdObject(id);
-      return found?.campaign ?? found?.ad;
+      return found?.campaign ?? found?.ad ?? found?.adSet;
     },
     setPage(page) {
       pages.set(page.id, page);

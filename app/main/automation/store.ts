@@ -1,0 +1,91 @@
+// The two stores of the automation rules: the owner's rules, and the log of what the passes did
+// (newest first, capped). Both are read whole on every use and rewritten whole.
+import { randomUUID } from 'node:crypto';
+import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
+import { userDataPath } from '../core/paths.ts';
+
+export const RULES_FILE = 'automation-rules.json';
+export const LOG_FILE = 'automation-log.json';
+export const AUTOMATION_LOG_MAX = 200;
+
+export interface AutomationRule {
+  id: string;
+  name: string;
+  adAccountId: string;
+  /** "ad" evaluates ad rows; anything else campaign rows. */
+  scope?: string;
+  metric: string;
+  /** ">" is greater than; anything else less than. */
+  operator: string;
+  threshold: number;
+  windowDays: number;
+  /** "pause", "scale_up" or "notify"; anything else acts as "notify". */
+  action: string;
+  scalePercent?: number;
+  enabled: boolean;
+  [k: string]: unknown;
+}
+
+export interface AutomationOutcomeEntry {
+  /** ISO-8601 UTC with milliseconds. */
+  time: string;
+  ruleName: string;
+  campaignName: string;
+  metric: string;
+  value: number;
+  threshold: unknown;
+  action: string;
+}
+
+export interface AutomationFailureEntry {
+  time: string;
+  ruleName: string;
+  error: string;
+}
+
+export type AutomationLogEntry = AutomationOutcomeEntry | AutomationFailureEntry;
+
+const rulesPath = () => userDataPath(RULES_FILE);
+const logPath = () => userDataPath(LOG_FILE);
+
+export function loadRules(): AutomationRule[] {
+  return loadJsonFile<AutomationRule[]>(rulesPath, []);
+}
+
+export function saveRules(rules: AutomationRule[]): void {
+  saveJsonFile(rulesPath, rules);
+}
+
+export function loadLog(): AutomationLogEntry[] {
+  return loadJsonFile<AutomationLogEntry[]>(logPath, []);
+}
+
+/** Puts one pass's entries, in their order, before the older ones and drops what passes the cap. */
+export function appendLog(entries: AutomationLogEntry[]): AutomationLogEntry[] {
+  const log = [...entries, ...loadLog()].slice(0, AUTOMATION_LOG_MAX);
+  saveJsonFile(logPath, log);
+  return log;
+}
+
+const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
+
+/** Replaces the stored rule of the same id in its place, or appends; a rule without id gets a new one. */
+export function saveRule(given: unknown): AutomationRule {
+  const rule = (given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {}) as AutomationRule;
+  const rules = loadRules();
+  if (!hasId(rule.id)) {
+    rule.id = randomUUID();
+    rules.push(rule);
+  } else {
+    const at = rules.findIndex((r) => r?.id === rule.id);
+    if (at >= 0) rules[at] = rule;
+    else rules.push(rule);
+  }
+  saveRules(rules);
+  return rule;
+}
+
+export function deleteRule(ruleId: unknown): { ok: true } {
+  saveRules(loadRules().filter((r) => r?.id !== ruleId));
+  return { ok: true };
+}
