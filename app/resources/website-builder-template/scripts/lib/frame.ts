@@ -18,8 +18,14 @@ export function parseArgs(argv: readonly string[]): ScriptArgs {
 
 /** The error's name, message and stack, or the thrown value as text. */
 export function describeError(err: unknown): string {
-  if (err instanceof Error) return err.stack || `${err.name}: ${err.message}`;
-  return String(err);
+  if (!(err instanceof Error)) return String(err);
+  const head = err.message ? `${err.name}: ${err.message}` : err.name;
+  const stack = err.stack ?? '';
+  if (stack.startsWith(head)) return stack;
+  // The ORM's query errors carry the stack of a bare Error made before the query, which names
+  // neither the error nor its message: those are put in front of its frames.
+  const frames = stack.indexOf('\n    at ');
+  return frames >= 0 ? head + stack.slice(frames) : head;
 }
 
 /** A failure the script explains itself: its message is the whole report, no stack. */
