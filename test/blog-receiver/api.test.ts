@@ -52,7 +52,7 @@ describe('blog receiver api.php', { skip: phpMissing() ?? false }, () => {
       ['upper-case word', { Authorization: `BEARER ${token}` }, 200],
       ['no header', {}, 401],
       ['Basic scheme', { Authorization: `Basic ${Buffer.from(`u:${token}`).toString('base64')}` }, 401],
-      ['wrong token', { Authorization: `Bearer ${token.slice(0, -1)}0` }, 401],
+      ['last character changed', { Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}` }, 401],
       ['a prefix of the token', { Authorization: `Bearer ${token.slice(0, 20)}` }, 401],
       ['the word alone', { Authorization: 'Bearer ' }, 401],
     ];
