@@ -10,6 +10,7 @@ import { registerSettingsImport } from './settings-import/register.ts';
 import { registerGroups } from './groups/register.ts';
 import { registerAds } from './ads/register.ts';
 import { registerSeo } from './seo/register.ts';
+import { registerZalo } from './zalo/register.ts';
 import { registerAutomation } from './automation/register.ts';
 
 let registered = false;
@@ -28,5 +29,6 @@ export function registerAreas(): void {
   registerGroups();
   registerAds();
   registerSeo();
+  registerZalo();
   registerAutomation();
 }
