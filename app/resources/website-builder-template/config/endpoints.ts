@@ -8,7 +8,14 @@ function origin(envName: string, fallback: string): string {
 
 export const endpoints = {
   anthropic: () => origin('ANTHROPIC_BASE_URL', 'https://api.anthropic.com'),
+  graph: () => origin('GRAPH_BASE_URL', 'https://graph.facebook.com'),
+  wikimedia: () => origin('WIKIMEDIA_URL', 'https://commons.wikimedia.org'),
+  /** The news site whose RSS feeds the news writer reads. */
+  newsFeed: () => origin('NEWS_FEED_BASE_URL', 'https://vnexpress.net'),
 };
+
+/** Graph API version of the Page posts; it changes every year. */
+export const GRAPH_API_VERSION = 'v21.0';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-haiku-4-5-20251001';
