@@ -12,6 +12,8 @@ import { registerAds } from './ads/register.ts';
 import { registerSeo } from './seo/register.ts';
 import { registerZalo } from './zalo/register.ts';
 import { registerAutomation } from './automation/register.ts';
+import { registerCampaigns } from './campaigns/register.ts';
+import { registerCrm } from './crm/register.ts';
 
 let registered = false;
 
@@ -31,4 +33,6 @@ export function registerAreas(): void {
   registerSeo();
   registerZalo();
   registerAutomation();
+  registerCampaigns();
+  registerCrm();
 }
