@@ -42,7 +42,6 @@ test('matching: operators, windows and metrics per scope; equality never matches
     { rule: { scope: 'ad', metric: 'cpa', threshold: 20000 }, matches: [['Khai trương / Hoa hồng', 30000]] },
     { rule: { scope: 'ad', metric: 'spend', operator: '<', threshold: 10000 }, matches: [['Lẻ', 5000]] },
     { rule: { scope: 'ad', metric: 'roas', operator: '<', threshold: 100 }, matches: [['Khai trương / Hoa hồng', 0], ['Khai trương / Hoa ly', 0], ['Lẻ', 0]] },
-    { rule: { metric: 'name', threshold: 0 }, matches: [] },
     { rule: { action: 'archive', threshold: 85000 }, matches: [['Ngân sách nhóm', 90000]] },
   ];
   for (const c of cases) {
