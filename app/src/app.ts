@@ -1,7 +1,10 @@
 // The window's script: registers every built screen in the start-up order and runs it once, after
 // the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
+import { initAiAutoPost } from './screens/ai-autopost.ts';
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
+import { initFanpageList } from './screens/fanpages.ts';
 import { initIntroLink } from './screens/intro.ts';
+import { initPostingQueue } from './screens/posting-queue.ts';
 import {
   initApiKeys,
   initArticleAi,
@@ -29,6 +32,9 @@ registerStartup('articleAi', initArticleAi);
 registerStartup('apiKeys', initApiKeys);
 registerStartup('launchAndProtection', initLaunchAndProtection);
 registerStartup('websiteTargets', initWebsiteTargets);
+registerStartup('fanpageList', initFanpageList);
+registerStartup('autoPost', initAiAutoPost);
+registerStartup('autoPost', initPostingQueue);
 registerStartup('refreshStatus', refreshStatus);
 
 function start(): void {

@@ -10,6 +10,9 @@ export {
 export { refreshStatus, refreshTokenUsage } from './shell/status.ts';
 export { openTab } from './shell/navigation.ts';
 export { loadWebsiteTargets } from './screens/settings-targets.ts';
+export { getLoadedPages, type FacebookPage } from './screens/fanpages.ts';
+export { loadAiAutoPostConfig, saveAiAutoPostConfig, renderPerTargetTopics } from './screens/ai-autopost.ts';
+export { renderTargetStatus } from './screens/posting-queue.ts';
 export { registerStartup, setWebsiteTargetsRead, afterWebsiteTargetsRead, type StartupSlot } from './startup.ts';
 export { api } from './lib/api.ts';
 export { setText, makeElement, makeOption, showMessage, whileBusy, errorText, byId } from './lib/dom.ts';

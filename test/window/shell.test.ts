@@ -41,11 +41,15 @@ describe('window shell', () => {
   test('the skeleton: 27 tab sections, Settings open, the build\'s hidden entries invisible, both groups collapsed', async () => {
     const { page, pageErrors, requested, bridgeAnswered } = await rig.openWindow();
     await page.locator('#appVersion').filter({ hasText: `v${VERSION}` }).waitFor();
-    // The built steps of the fixed start-up order; the terms check follows the shown sign-in.
+    // The built steps of the fixed start-up order; the terms check follows the shown sign-in, and
+    // the auto-post settings read waits for the website-target answer, so it comes after that read.
     await bridgeAnswered('terms:get-status');
-    assert.deepEqual(requested, [
+    await bridgeAnswered('ai-autopost:get-config');
+    const chained = 'ai-autopost:get-config';
+    assert.ok(requested.indexOf(chained) > requested.indexOf('website:list-targets'), requested.join(', '));
+    assert.deepEqual(requested.filter((c) => c !== chained), [
       'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'app:get-launch-on-login',
-      'app:get-content-protection', 'website:list-targets', 'config:get', 'terms:get-status',
+      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'config:get', 'terms:get-status',
     ]);
     assert.equal(await page.title(), 'Tallyra');
     assert.equal(await page.locator('html').getAttribute('lang'), 'vi');
