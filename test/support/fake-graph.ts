@@ -183,6 +183,18 @@ export function parseForm(req: RecordedRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(req.text));
 }
 
+/** A JSON object body as text fields (Graph takes JSON as well as form bodies); not an object: none. */
+export function parseJsonFields(req: RecordedRequest): Record<string, string> {
+  let data: unknown;
+  try {
+    data = req.json();
+  } catch {
+    return {};
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+}
+
 /** Parses a multipart/form-data body (fields and files) as a strict server would. */
 export function parseMultipart(req: RecordedRequest): MultipartBody {
   const type = String(req.headers['content-type'] ?? '');
@@ -282,7 +294,7 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
   });
 
   http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {
-    const fields = parseForm(req);
+    const fields = /^application\/json/i.test(String(req.headers['content-type'] ?? '')) ? parseJsonFields(req) : parseForm(req);
     if (!tokenAccepted(fields.access_token)) return invalidToken();
     const targetId = decodeURIComponent(req.path.split('/')[2]);
     const postId = `${targetId}_${++counter}`;

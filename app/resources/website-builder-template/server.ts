@@ -1,6 +1,7 @@
 // Entry of the site application: `npm start` in this folder.
 import './config/env.ts';
 import { startServer } from './app.ts';
+import { startScheduler } from './services/contentScheduler.ts';
 
 process.on('unhandledRejection', (err) => {
   console.error('[unhandledRejection]', err);
@@ -9,7 +10,8 @@ process.on('unhandledRejection', (err) => {
 const running = await startServer();
 try {
   await running.ready;
-  // The hourly scheduler and the Telegram webhook registration start here once they exist.
+  startScheduler();
+  // The Telegram webhook registration starts here once it exists.
 } catch (err) {
   console.error('[server] Khong the ket noi database:', (err as Error)?.message ?? err);
   process.exit(1);
