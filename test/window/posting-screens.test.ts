@@ -377,7 +377,8 @@ describe('posting screens', () => {
     const { page, alerts } = w;
     const add = (message: string, scheduledTime = 0) =>
       rig.desktop.call('post:queue-add', { pageId: '111', pageName: 'Shop Hoa', message, imageBase64, groupTargets: [], websiteTargets: [], scheduledTime });
-    const later = Date.parse('2030-01-02T08:30:00+07:00');
+    // The local time the page reads from the date-time field.
+    const later = await page.evaluate(() => new Date('2030-01-02T08:30').getTime());
     const gone = await add('Bài sẽ bị xóa trước khi đăng');
     await add('b'.repeat(81), later);
     await add('a'.repeat(80));
