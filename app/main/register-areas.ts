@@ -12,6 +12,7 @@ import { registerAds } from './ads/register.ts';
 import { registerSeo } from './seo/register.ts';
 import { registerZalo } from './zalo/register.ts';
 import { registerAutomation } from './automation/register.ts';
+import { registerBuilder } from './builder/register.ts';
 import { registerCampaigns } from './campaigns/register.ts';
 import { registerCrm } from './crm/register.ts';
 
@@ -33,6 +34,7 @@ export function registerAreas(): void {
   registerSeo();
   registerZalo();
   registerAutomation();
+  registerBuilder();
   registerCampaigns();
   registerCrm();
 }
