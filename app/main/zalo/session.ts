@@ -46,6 +46,9 @@ let zaloKeepAliveTimer: ReturnType<typeof setInterval> | null = null;
 let zaloLoginInProgress = false;
 let zaloLoginState: ZaloLoginState = initialState();
 let eventHandlers: ZaloEventHandlers | null = null;
+// Counts logouts, so a saved-session login that was already running when the owner logged
+// out does not hold its client or write the removed session back.
+let logoutCount = 0;
 
 export function getZaloClient(): ZaloClient | null {
   return zaloApiInstance;
@@ -244,10 +247,15 @@ export async function zaloStartLogin(): Promise<void> {
 async function zaloTryAutoLoginInner(): Promise<void> {
   const stored = loadConfig().zaloCredsJson;
   if (typeof stored !== 'string' || stored === '') return;
+  const logoutsBefore = logoutCount;
   try {
     const session = parseSession(stored);
     const factory = await zaloClientFactory();
     const client = await factory.loginWithSession(session);
+    if (logoutCount !== logoutsBefore) {
+      closeQuietly(client);
+      return;
+    }
     holdClient(client);
     // The stored session follows the client's current cookies.
     zaloSaveSession(client);
@@ -289,6 +297,7 @@ async function zaloReconnect(): Promise<void> {
 
 /** Drops the client (closing its connection), clears the state and removes the saved session. */
 export function zaloLogout(): { ok: true } {
+  logoutCount += 1;
   dropClient(true);
   stopKeepAlive();
   setState(initialState());

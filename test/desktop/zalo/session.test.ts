@@ -205,6 +205,19 @@ test('logout drops and closes the client, clears the state and the saved session
   assert.deepEqual(await status(), { status: 'idle', qrImage: null, message: '', loggedIn: false });
 });
 
+test('a logout while a saved-session login runs: the login finishes logged out and writes nothing back', async () => {
+  saveConfig({ zaloCredsJson: JSON.stringify({ cookie: [{ key: 'a', value: 'b' }], imei: 'i', userAgent: 'u', language: 'vi' }) });
+  const release = fake.holdSessionLogins();
+  const startup = runEngineOnce('zaloTryAutoLogin');
+  await until(() => fake.sessionLogins.length === 1, 'the start-up login');
+  await desk.call('zalo:logout');
+  release();
+  await startup;
+  assert.deepEqual(await status(), { status: 'idle', qrImage: null, message: '', loggedIn: false });
+  assert.equal(loadConfig().zaloCredsJson, undefined);
+  assert.ok(fake.clients[0].stopped, 'the late client is closed');
+});
+
 test('a restart with a saved session logs in again; quitting closes the connection', async () => {
   const first = await qrLogin();
   await desk.stop();
