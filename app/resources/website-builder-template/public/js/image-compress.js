@@ -69,8 +69,12 @@
         input.files = transfer.files;
         processed = true;
         if (button) { button.disabled = false; button.textContent = label; }
-        if (form.requestSubmit) form.requestSubmit(button || undefined);
-        else form.submit();
+        // Never from inside the first submit's dispatch (files that need no work settle at
+        // once): the browser ignores a submit asked for while it is still firing one.
+        setTimeout(function () {
+          if (form.requestSubmit) form.requestSubmit(button || undefined);
+          else form.submit();
+        }, 0);
       });
     });
   }
