@@ -15,6 +15,7 @@ import { registerAutomation } from './automation/register.ts';
 import { registerBuilder } from './builder/register.ts';
 import { registerCampaigns } from './campaigns/register.ts';
 import { registerCrm } from './crm/register.ts';
+import { registerAudiences } from './audiences/register.ts';
 import { registerAssistant } from './assistant/register.ts';
 
 let registered = false;
@@ -38,5 +39,6 @@ export function registerAreas(): void {
   registerBuilder();
   registerCampaigns();
   registerCrm();
+  registerAudiences();
   registerAssistant();
 }

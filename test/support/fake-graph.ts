@@ -1,7 +1,8 @@
 // Fake Facebook Graph API on loopback, built on the recording HTTP fake: the OAuth token
 // exchanges (code → short-lived token, fb_exchange_token → long-lived token), page feed and
 // photo posts (multipart parsed), page-token lookups, /me/accounts, ad accounts with campaigns,
-// ads and ad sets (lists, reads by id, edits) and scripted Graph errors.
+// ads and ad sets (lists, reads by id, edits), custom audiences with hashed user uploads, custom
+// conversions, Page videos, product catalogs with their products, and scripted Graph errors.
 // Paths are under the version segment, e.g. /v21.0/123/feed.
 import { startHttpFake, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
@@ -150,6 +151,49 @@ function pick(obj: Record<string, unknown>, names: string[] | undefined): Record
   return Object.fromEntries(names.filter((n) => obj[n] !== undefined).map((n) => [n, obj[n]]));
 }
 
+/** A custom audience as the fake keeps it: the form fields it was made with, and its user uploads. */
+export interface FakeAudience {
+  id: string;
+  accountId: string;
+  name: string;
+  subtype: string;
+  /** Every form field of the create request (rule and lookalike_spec as JSON text). */
+  fields: Record<string, string>;
+  /** The parsed `payload` of each /users upload, in order. */
+  uploads: Array<{ schema: string[]; data: string[][] }>;
+  approximate_count_lower_bound?: number;
+  approximate_count_upper_bound?: number;
+  delivery_status?: { code: number; description: string };
+}
+
+export interface FakeCustomConversion {
+  id: string;
+  accountId: string;
+  name: string;
+  custom_event_type: string;
+  fields: Record<string, string>;
+}
+
+export interface FakeCatalogProduct {
+  id: string;
+  retailer_id: string;
+  /** Every form field of the latest create or update (same retailer_id updates). */
+  fields: Record<string, string>;
+}
+
+export interface FakeCatalog {
+  id: string;
+  name: string;
+  businessId: string;
+  products: FakeCatalogProduct[];
+}
+
+export interface FakeVideo {
+  id: string;
+  title: string;
+  created_time: string;
+}
+
 export interface FakeGraph {
   url: string;
   version: string;
@@ -167,6 +211,14 @@ export interface FakeGraph {
   setAdAccount(account: FakeAdAccount): FakeGraph;
   /** The campaign, ad or ad set with this id, in any account. */
   adObject(id: string): FakeCampaign | FakeAd | FakeAdSet | undefined;
+  /** Custom audiences by id (ad account's /customaudiences, an audience's /users). */
+  audiences: Map<string, FakeAudience>;
+  /** Custom conversions by id (ad account's /customconversions). */
+  customConversions: Map<string, FakeCustomConversion>;
+  /** Videos per Page id, served by /{page}/videos (the Page must be set). */
+  pageVideos: Map<string, FakeVideo[]>;
+  /** Product catalogs by id (a business's /owned_product_catalogs, a catalog's /products). */
+  catalogs: Map<string, FakeCatalog>;
   /** The next request matching method and path (relative to the version, e.g. "/123/feed") gets this Graph error. */
   failNext(method: string, path: string | RegExp, error: GraphErrorBody, status?: number): FakeGraph;
   /** Requests to /oauth/access_token, in order. */
@@ -440,6 +492,147 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     return { body: { copied_campaign_id: copy.id, ad_object_ids: [{ ad_object_type: 'campaign', source_id: id, copied_id: copy.id }] } };
   });
 
+  // Audiences, custom conversions, Page videos and product catalogs, checked as Facebook checks
+  // what the desktop relies on: a known account, business, catalog or audience; JSON rules;
+  // customer lists only as SHA-256 hex; prices as a whole amount and a currency code.
+  const audiences = new Map<string, FakeAudience>();
+  const customConversions = new Map<string, FakeCustomConversion>();
+  const pageVideos = new Map<string, FakeVideo[]>();
+  const catalogs = new Map<string, FakeCatalog>();
+  const idAt = (req: RecordedRequest) => decodeURIComponent(req.path.split('/')[2]);
+  const edgeOf = (edge: string) => new RegExp(`^${escapedPrefix}/([^/]+)/${edge}$`);
+  const required = (name: string) => graphErrorReply({ message: `(#100) The parameter ${name} is required`, code: 100 });
+  const jsonOk = (text: string | undefined) => {
+    try {
+      return text !== undefined && typeof JSON.parse(text) === 'object';
+    } catch {
+      return false;
+    }
+  };
+  const fieldsOf = (req: RecordedRequest) => (req.query.get('fields') ?? 'id').split(',');
+
+  http.on('GET', edgeOf('customaudiences'), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const accountId = idAt(req);
+    if (!adAccounts.has(accountId)) return missingObject(accountId);
+    const list = [...audiences.values()].filter((a) => a.accountId === accountId);
+    return listReply(req, list.map((a) => pick(a as unknown as Record<string, unknown>, fieldsOf(req))));
+  });
+
+  http.on('POST', edgeOf('customaudiences'), (req) => {
+    const f = parseForm(req);
+    if (!tokenAccepted(f.access_token)) return invalidToken();
+    const accountId = idAt(req);
+    if (!adAccounts.has(accountId)) return missingObject(accountId);
+    if (!f.name) return required('name');
+    if (!f.subtype) return required('subtype');
+    if ((f.subtype === 'WEBSITE' || f.subtype === 'ENGAGEMENT') && !jsonOk(f.rule)) return graphErrorReply({ message: '(#2654) Invalid rule JSON format', code: 2654 });
+    if (f.subtype === 'LOOKALIKE') {
+      if (!audiences.has(f.origin_audience_id)) return graphErrorReply({ message: '(#100) Param origin_audience_id must be a valid audience id', code: 100 });
+      if (!jsonOk(f.lookalike_spec)) return graphErrorReply({ message: '(#100) Param lookalike_spec must be a JSON object', code: 100 });
+    }
+    const id = String(++counter);
+    audiences.set(id, { id, accountId, name: f.name, subtype: f.subtype, fields: f, uploads: [] });
+    return { body: { id } };
+  });
+
+  http.on('POST', edgeOf('users'), (req) => {
+    const f = parseForm(req);
+    if (!tokenAccepted(f.access_token)) return invalidToken();
+    const audience = audiences.get(idAt(req));
+    if (!audience) return missingObject(idAt(req));
+    let payload: { schema?: unknown; data?: unknown };
+    try {
+      payload = JSON.parse(f.payload ?? '');
+    } catch {
+      return graphErrorReply({ message: '(#100) param payload must be a JSON object', code: 100 });
+    }
+    const schema = payload.schema;
+    const data = payload.data;
+    if (!Array.isArray(schema) || !Array.isArray(data) || data.some((row) => !Array.isArray(row) || row.length !== schema.length)) {
+      return graphErrorReply({ message: '(#100) Each row of data must match the schema', code: 100 });
+    }
+    if (data.some((row: unknown[]) => row.some((v) => typeof v !== 'string' || !/^[0-9a-f]{64}$/.test(v)))) {
+      return graphErrorReply({ message: '(#2650) Customer data must be hashed with SHA-256', code: 2650 });
+    }
+    audience.uploads.push({ schema: schema as string[], data: data as string[][] });
+    return { body: { audience_id: audience.id, session_id: String(++counter), num_received: data.length, num_invalid_entries: 0, invalid_entry_samples: {} } };
+  });
+
+  http.on('GET', edgeOf('customconversions'), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const accountId = idAt(req);
+    if (!adAccounts.has(accountId)) return missingObject(accountId);
+    const list = [...customConversions.values()].filter((c) => c.accountId === accountId);
+    return listReply(req, list.map((c) => pick(c as unknown as Record<string, unknown>, fieldsOf(req))));
+  });
+
+  http.on('POST', edgeOf('customconversions'), (req) => {
+    const f = parseForm(req);
+    if (!tokenAccepted(f.access_token)) return invalidToken();
+    const accountId = idAt(req);
+    if (!adAccounts.has(accountId)) return missingObject(accountId);
+    if (!f.name) return required('name');
+    if (!f.pixel_id) return required('pixel_id');
+    if (!jsonOk(f.rule)) return graphErrorReply({ message: '(#100) Param rule must be a JSON object', code: 100 });
+    const id = String(++counter);
+    customConversions.set(id, { id, accountId, name: f.name, custom_event_type: f.custom_event_type ?? 'OTHER', fields: f });
+    return { body: { id } };
+  });
+
+  http.on('GET', edgeOf('videos'), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const pageId = idAt(req);
+    if (!pages.has(pageId)) return missingObject(pageId);
+    return listReply(req, (pageVideos.get(pageId) ?? []).map((v) => pick(v as unknown as Record<string, unknown>, fieldsOf(req))));
+  });
+
+  http.on('GET', edgeOf('owned_product_catalogs'), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const businessId = idAt(req);
+    if (!businesses.some((b) => b.id === businessId)) return missingObject(businessId);
+    const list = [...catalogs.values()].filter((c) => c.businessId === businessId)
+      .map((c) => pick({ id: c.id, name: c.name, product_count: c.products.length }, fieldsOf(req)));
+    return listReply(req, list);
+  });
+
+  http.on('POST', edgeOf('owned_product_catalogs'), (req) => {
+    const f = parseForm(req);
+    if (!tokenAccepted(f.access_token)) return invalidToken();
+    const businessId = idAt(req);
+    if (!businesses.some((b) => b.id === businessId)) return missingObject(businessId);
+    if (!f.name) return required('name');
+    const id = String(++counter);
+    catalogs.set(id, { id, name: f.name, businessId, products: [] });
+    return { body: { id } };
+  });
+
+  http.on('GET', edgeOf('products'), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const catalog = catalogs.get(idAt(req));
+    if (!catalog) return missingObject(idAt(req));
+    return listReply(req, catalog.products.map((p) => pick({ id: p.id, ...p.fields, access_token: undefined }, fieldsOf(req))));
+  });
+
+  http.on('POST', edgeOf('products'), (req) => {
+    const f = parseForm(req);
+    if (!tokenAccepted(f.access_token)) return invalidToken();
+    const catalog = catalogs.get(idAt(req));
+    if (!catalog) return missingObject(idAt(req));
+    for (const name of ['retailer_id', 'name', 'price', 'availability', 'condition']) if (!f[name]) return required(name);
+    if (!/^\d+ [A-Z]{3}$/.test(f.price)) return graphErrorReply({ message: '(#100) Param price must be an amount followed by a currency code', code: 100 });
+    const fields = { ...f };
+    delete fields.access_token;
+    const existing = catalog.products.find((p) => p.retailer_id === f.retailer_id);
+    if (existing) {
+      existing.fields = fields;
+      return { body: { id: existing.id } };
+    }
+    const id = String(++counter);
+    catalog.products.push({ id, retailer_id: f.retailer_id, fields });
+    return { body: { id } };
+  });
+
   const fake: FakeGraph = {
     url: http.url,
     version,
@@ -450,6 +643,10 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     posts,
     adAccounts,
     businesses,
+    audiences,
+    customConversions,
+    pageVideos,
+    catalogs,
     setAdAccount(account) {
       adAccounts.set(account.id, account);
       return fake;
