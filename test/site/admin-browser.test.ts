@@ -20,7 +20,7 @@ let smallPhoto: Buffer;
 const labels: string[] = [];
 
 function noisePhoto(width: number, height: number, sigma: number, quality: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma } } }).jpeg({ quality }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } }).jpeg({ quality }).toBuffer();
 }
 
 before(async () => {

@@ -46,6 +46,7 @@ describe('empty lists', () => {
       ['/admin/messages', 'Tin nhắn liên hệ', 'Chưa có tin nhắn liên hệ nào.'],
       ['/admin/chats', 'Chat AI khách hàng', 'Chưa có hội thoại chat AI nào.'],
       ['/admin/chats/web/khong-co', 'Chi tiết hội thoại', 'Không có tin nhắn.'],
+      ['/admin/chats/khac/1', 'Chi tiết hội thoại', 'Không có tin nhắn.'],
     ];
     for (const [p, title, empty] of pages) {
       const r = await admin.go('GET', p);

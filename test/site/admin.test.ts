@@ -144,7 +144,7 @@ describe('with sites', () => {
     const form = new FormData();
     form.append('domain', 'y.test');
     form.append('name', 'Y');
-    form.append('logo', new Blob([PNG_1X1]), 'logo.png');
+    form.append('logo', new Blob([new Uint8Array(PNG_1X1)]), 'logo.png');
     const encoded = new Response(form);
     const upload = await admin.go('POST', '/admin/sites', {
       body: Buffer.from(await encoded.arrayBuffer()), headers: { 'content-type': String(encoded.headers.get('content-type')) },

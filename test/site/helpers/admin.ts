@@ -58,7 +58,7 @@ export function browser(site: SiteHarness, host: string): AdminBrowser {
       const form = new FormData();
       form.append('_token', await self.token());
       for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, one);
-      for (const f of files) form.append(f.field, new Blob([f.bytes]), f.name);
+      for (const f of files) form.append(f.field, new Blob([new Uint8Array(f.bytes)]), f.name);
       const encoded = new Response(form);
       const bytes = Buffer.from(await encoded.arrayBuffer());
       return go('POST', urlPath, { body: bytes, headers: { 'content-type': String(encoded.headers.get('content-type')) } });
