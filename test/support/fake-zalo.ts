@@ -71,6 +71,11 @@ export interface FakeZaloClient extends ZaloClient {
   emitError(error: unknown): void;
   /** A dropped connection as the real client reports it: disconnected, then closed. */
   drop(code: number, reason?: string): void;
+  /**
+   * Plays each successful send back as the account's own message with the send's id, as the
+   * real listener does: 'after' the send has answered, or 'before' it answers (the echo wins the race).
+   */
+  echoSends: 'before' | 'after' | null;
 }
 
 let clientSeq = 0;
@@ -175,6 +180,15 @@ export function createFakeZaloClient(opts: FakeClientOptions = {}): FakeZaloClie
       client.emitDisconnected(code, reason);
       client.emitClosed(code, reason);
     },
+    echoSends: null,
+  };
+  const plainSend = client.sendMessage;
+  client.sendMessage = async (text, threadId, threadType, mentions) => {
+    const result = await plainSend(text, threadId, threadType, mentions);
+    const echo = () => client.emitMessage({ threadId, threadType, isSelf: true, senderId: client.ownId, content: text, msgId: result.msgId });
+    if (client.echoSends === 'before') echo();
+    else if (client.echoSends === 'after') setImmediate(echo);
+    return result;
   };
   return client;
 }

@@ -5,6 +5,7 @@ import { registerEngine, registerEngineStop } from '../core/engines.ts';
 import { logError } from '../core/log.ts';
 import { getZaloClient, getZaloLoginState, stopZaloSession, zaloLogout, zaloStartLogin, zaloTryAutoLogin } from './session.ts';
 import { loadZaloLog } from './store.ts';
+import { registerZaloAutoReply } from './auto-reply-register.ts';
 
 export function registerZalo(): void {
   registerEngine('zaloTryAutoLogin', zaloTryAutoLogin);
@@ -21,4 +22,6 @@ export function registerZalo(): void {
   registerHandler('zalo:logout', () => zaloLogout());
 
   registerHandler('zalo:get-log', () => loadZaloLog());
+
+  registerZaloAutoReply();
 }
