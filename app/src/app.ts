@@ -5,6 +5,9 @@ import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
 import { initFanpageList } from './screens/fanpages.ts';
 import { initIntroLink } from './screens/intro.ts';
 import { initPostingQueue } from './screens/posting-queue.ts';
+import { initCampaignNotes } from './screens/notes.ts';
+import { initSeoScreen } from './screens/seo.ts';
+import { initUtmBuilder } from './screens/utm.ts';
 import {
   initApiKeys,
   initArticleAi,
@@ -35,6 +38,9 @@ registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('fanpageList', initFanpageList);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
+registerStartup('seoTools', initSeoScreen);
+registerStartup('seoTools', initUtmBuilder);
+registerStartup('seoTools', initCampaignNotes);
 registerStartup('refreshStatus', refreshStatus);
 
 function start(): void {
