@@ -64,7 +64,12 @@ export async function startWindowRig(): Promise<WindowRig> {
       });
       const bridgeAnswered = (channel: string) =>
         seen.has(channel) ? Promise.resolve() : new Promise<void>((resolve) => answered.set(channel, resolve));
-      if (opts.clock) await page.clock.install();
+      if (opts.clock) {
+        // Frozen from the start: a timer fires only when the test moves the clock, however slow the machine.
+        const t0 = Date.now();
+        await page.clock.install({ time: t0 });
+        await page.clock.pauseAt(t0 + 1000);
+      }
       await page.goto(desktop.windowUrl());
       return { page, context, pageErrors, requested, bridgeAnswered };
     },
