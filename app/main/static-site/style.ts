@@ -36,7 +36,7 @@ img{max-width:100%;display:block}
 .hero p{font-size:18px;max-width:720px;margin:0 0 26px}
 .hero-btn{display:inline-block;background:#fff;color:var(--c-dark);font-weight:700;padding:12px 26px;border-radius:999px}
 .hero-btn:hover{text-decoration:none;box-shadow:0 6px 18px rgba(0,0,0,.2)}
-main{padding:28px 0 48px}
+main.wrap{padding-top:28px;padding-bottom:48px}
 .sec-head{display:flex;align-items:baseline;justify-content:space-between;gap:12px;margin:34px 0 14px}
 .sec-head h2{font-size:24px;line-height:1.3;margin:0}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(260px,1fr));gap:18px}
