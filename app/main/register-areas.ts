@@ -17,6 +17,7 @@ import { registerCampaigns } from './campaigns/register.ts';
 import { registerCrm } from './crm/register.ts';
 import { registerAudiences } from './audiences/register.ts';
 import { registerAssistant } from './assistant/register.ts';
+import { registerGoogle } from './google/register.ts';
 
 let registered = false;
 
@@ -41,4 +42,5 @@ export function registerAreas(): void {
   registerCrm();
   registerAudiences();
   registerAssistant();
+  registerGoogle();
 }

@@ -1,0 +1,176 @@
+// Fake Google services on loopback, one server for all of them (point TALLYRA_GOOGLE_OAUTH_URL,
+// TALLYRA_GOOGLE_TOKEN_URL, TALLYRA_GOOGLE_ADS_URL and TALLYRA_GA4_URL at `url`):
+// - the OAuth token endpoint POST /token: the authorization-code exchange (client, code and
+//   redirect_uri checked; a refresh token only while `grantRefreshToken`) and the refresh-token
+//   grant, which issues a new access token on every call;
+// - the Google Ads REST API v17: `:mutate` on campaign budgets, campaigns, ad groups, ad group
+//   criteria and ad group ads (bearer token and developer token checked, parents checked as Google
+//   does, scripted refusals in Google's failure form), and `:generateKeywordIdeas`;
+// - the GA4 Measurement Protocol POST /mp/collect (204).
+import { startHttpFake, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
+
+export const ADS_VERSION = 'v17';
+
+export interface FakeGoogleClient {
+  clientId: string;
+  clientSecret: string;
+  /** The code the consent page "gave"; the exchange accepts only this one. */
+  code: string;
+  /** When set, the exchange also insists on this redirect_uri. */
+  redirectUri?: string;
+  refreshToken: string;
+  /** Google gives a refresh token only on the first consent; false leaves it out of the exchange. */
+  grantRefreshToken: boolean;
+  /** The refresh grant fails as for a revoked token. */
+  revoked: boolean;
+}
+
+export interface AdsCall {
+  customerId: string;
+  /** "campaignBudgets:mutate", "generateKeywordIdeas", … */
+  action: string;
+  body: any;
+  accessToken: string;
+  request: RecordedRequest;
+}
+
+export interface FakeGoogle {
+  url: string;
+  http: HttpFake;
+  client: FakeGoogleClient;
+  developerToken: string;
+  /** Access tokens issued by the refresh grant, in order. */
+  issued: string[];
+  /** Objects created, by resource name: the resource kind and the create record. */
+  created: Map<string, { resource: string; create: any }>;
+  /** Per resource ("campaigns", "adGroupCriteria", …, or "keywordIdeas"): a refusal text for a create, or none. */
+  refuse: Map<string, (create: any) => string | undefined>;
+  /** The `results` that :generateKeywordIdeas answers with. */
+  keywordIdeas: any[];
+  tokenRequests(): Array<{ fields: Array<[string, string]>; request: RecordedRequest }>;
+  adsCalls(): AdsCall[];
+  ga4Hits(): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/** Google Ads' failure answer: the top-level message and one detailed error. */
+export function adsFailure(message: string, detail?: string, status = 400): FakeReply {
+  const error: Record<string, unknown> = { code: status, message, status: status === 401 ? 'UNAUTHENTICATED' : 'INVALID_ARGUMENT' };
+  if (detail) {
+    error.details = [{
+      '@type': `type.googleapis.com/google.ads.googleads.${ADS_VERSION}.errors.GoogleAdsFailure`,
+      errors: [{ errorCode: { requestError: 'INVALID_INPUT' }, message: detail }],
+      requestId: 'fake-request',
+    }];
+  }
+  return { status, body: { error } };
+}
+
+const oauthError = (error: string, description: string, status = 400): FakeReply => ({ status, body: { error, error_description: description } });
+
+const PARENT: Record<string, string> = {
+  campaigns: 'campaignBudget',
+  adGroups: 'campaign',
+  adGroupCriteria: 'adGroup',
+  adGroupAds: 'adGroup',
+};
+const PARENT_KIND: Record<string, string> = { campaigns: 'campaignBudgets', adGroups: 'campaigns', adGroupCriteria: 'adGroups', adGroupAds: 'adGroups' };
+
+export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>; developerToken?: string } = {}): Promise<FakeGoogle> {
+  const http = await startHttpFake();
+  const issued: string[] = [];
+  const created = new Map<string, { resource: string; create: any }>();
+  let counter = 9_000;
+  const fake: FakeGoogle = {
+    url: http.url,
+    http,
+    client: {
+      clientId: '1234-fake.apps.googleusercontent.com',
+      clientSecret: 'GOCSPX-fake-secret',
+      code: '4/fake-code',
+      refreshToken: '1//fake-refresh-token',
+      grantRefreshToken: true,
+      revoked: false,
+      ...opts.client,
+    },
+    developerToken: opts.developerToken ?? 'DEV-TOKEN-fake',
+    issued,
+    created,
+    refuse: new Map(),
+    keywordIdeas: [],
+    tokenRequests: () => http.requestsTo('POST', '/token').map((request) => ({ fields: [...new URLSearchParams(request.text)], request })),
+    adsCalls: () => http.requestsTo('POST', adsPath).map((request) => {
+      const [, customerId, action] = adsPath.exec(request.path)!;
+      let body: any = null;
+      try { body = request.json(); } catch { /* not JSON */ }
+      return { customerId, action: action.replace(/^[/:]/, ''), body, accessToken: String(request.headers.authorization ?? '').replace(/^Bearer /, ''), request };
+    }),
+    ga4Hits: () => http.requestsTo('POST', '/mp/collect'),
+    close: () => http.close(),
+  };
+
+  http.on('POST', '/token', (req) => {
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return oauthError('invalid_request', 'Bad content type');
+    const f = new URLSearchParams(req.text);
+    const c = fake.client;
+    if (f.get('client_id') !== c.clientId || f.get('client_secret') !== c.clientSecret) return oauthError('invalid_client', 'The OAuth client was not found.', 401);
+    if (f.get('grant_type') === 'authorization_code') {
+      if (c.redirectUri !== undefined && f.get('redirect_uri') !== c.redirectUri) return oauthError('redirect_uri_mismatch', 'Bad Request');
+      if (f.get('code') !== c.code) return oauthError('invalid_grant', 'Malformed auth code.');
+      const reply: Record<string, unknown> = { access_token: 'ya29.first', expires_in: 3599, scope: 'https://www.googleapis.com/auth/adwords', token_type: 'Bearer' };
+      if (c.grantRefreshToken) reply.refresh_token = c.refreshToken;
+      return { body: reply };
+    }
+    if (f.get('grant_type') === 'refresh_token') {
+      if (c.revoked || f.get('refresh_token') !== c.refreshToken) return oauthError('invalid_grant', 'Token has been expired or revoked.');
+      const token = `ya29.fake-${issued.length + 1}`;
+      issued.push(token);
+      return { body: { access_token: token, expires_in: 3599, scope: 'https://www.googleapis.com/auth/adwords', token_type: 'Bearer' } };
+    }
+    return oauthError('unsupported_grant_type', 'Invalid grant_type: ' + f.get('grant_type'));
+  });
+
+  const adsPath = new RegExp(`^/${ADS_VERSION}/customers/([^/:]+)(/[A-Za-z]+:mutate|:generateKeywordIdeas)$`);
+  http.on('POST', adsPath, (req) => {
+    const [, customerId, action] = adsPath.exec(req.path)!;
+    const auth = String(req.headers.authorization ?? '');
+    if (!auth.startsWith('Bearer ') || !issued.includes(auth.slice(7))) {
+      return adsFailure('Request had invalid authentication credentials. Expected OAuth 2 access token.', undefined, 401);
+    }
+    if (req.headers['developer-token'] !== fake.developerToken) {
+      return adsFailure('The caller does not have permission', 'The developer token is not valid.', 403);
+    }
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return adsFailure('Invalid JSON payload received.');
+    if (!/^\d{10}$/.test(customerId)) return adsFailure('Request contains an invalid argument.', 'Invalid customer ID.');
+    let body: any;
+    try { body = req.json(); } catch { return adsFailure('Invalid JSON payload received.'); }
+
+    if (action === ':generateKeywordIdeas') {
+      const refusal = fake.refuse.get('keywordIdeas')?.(body);
+      if (refusal) return adsFailure('Request contains an invalid argument.', refusal);
+      return { body: { results: fake.keywordIdeas, totalSize: String(fake.keywordIdeas.length) } };
+    }
+    const resource = action.slice(1, -':mutate'.length);
+    const operations = Array.isArray(body?.operations) ? body.operations : [];
+    if (operations.length === 0) return adsFailure('Request contains an invalid argument.', 'The operations list is empty.');
+    // All or nothing, as Google's mutates are unless partial failure is asked for.
+    for (const op of operations) {
+      const refusal = fake.refuse.get(resource)?.(op.create);
+      if (refusal) return adsFailure('Request contains an invalid argument.', refusal);
+      const parentField = PARENT[resource];
+      if (parentField) {
+        const parent = created.get(op.create?.[parentField]);
+        if (!parent || parent.resource !== PARENT_KIND[resource]) return adsFailure('Request contains an invalid argument.', `Resource was not found: ${parentField}.`);
+      }
+    }
+    const results = operations.map((op: any) => {
+      const name = `customers/${customerId}/${resource}/${++counter}`;
+      created.set(name, { resource, create: op.create });
+      return { resourceName: name };
+    });
+    return { body: { results } };
+  });
+
+  http.on('POST', '/mp/collect', { status: 204 });
+  return fake;
+}
