@@ -87,7 +87,7 @@ test('a complete consent: page with state, callback, code exchange, refresh toke
   }
 
   // A slow exchange: the page answers first, the exchange decides the outcome.
-  google.http.once('POST', '/token', { delayMs: 300, body: { access_token: 'ya29.first', refresh_token: google.client.refreshToken, expires_in: 3599 } });
+  google.http.once('POST', '/token', { delayMs: 800, body: { access_token: 'ya29.first', refresh_token: google.client.refreshToken, expires_in: 3599 } });
   const host = (await ipv6Loopback()) ? '[::1]' : '127.0.0.1';
   const page = await visit(flow.port, callback({ code: google.client.code, state: flow.state, scope: 'https://www.googleapis.com/auth/adwords' }), host);
   assert.equal(page.status, 200);
@@ -184,7 +184,7 @@ test('a second consent while one waits, a busy port and missing client settings 
 
 test('the consent gives up after its time limit and stops listening', async () => {
   const before = (await desktop.recorded('open-external')).length;
-  await assert.rejects(startGoogleConsent({ timeoutMs: 300 }), { message: 'Hết thời gian chờ đăng nhập (2 phút). Thử lại.' });
+  await assert.rejects(startGoogleConsent({ timeoutMs: 600 }), { message: 'Hết thời gian chờ đăng nhập (2 phút). Thử lại.' });
   const page = new URL((await desktop.recorded('open-external'))[before]);
   await assert.rejects(visit(Number(new URL(page.searchParams.get('redirect_uri')!).port), '/callback'));
 });
