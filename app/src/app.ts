@@ -2,6 +2,7 @@
 // the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
 import { initAiAutoPost } from './screens/ai-autopost.ts';
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
+import { initChatAssistant } from './screens/chat-ai.ts';
 import { initFanpageList } from './screens/fanpages.ts';
 import { initIntroLink } from './screens/intro.ts';
 import { initPostingQueue } from './screens/posting-queue.ts';
@@ -16,6 +17,7 @@ import {
   initSettingsImport,
 } from './screens/settings.ts';
 import { initWebsiteTargets } from './screens/settings-targets.ts';
+import { initTelegramScreen } from './screens/telegram.ts';
 import { initAdAccountBar } from './shell/ad-account.ts';
 import { initNavigation } from './shell/navigation.ts';
 import { initConnStatus, initTokenMeter, initVersion, refreshStatus } from './shell/status.ts';
@@ -38,6 +40,8 @@ registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('fanpageList', initFanpageList);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
+registerStartup('telegramAndAssistant', initTelegramScreen);
+registerStartup('telegramAndAssistant', initChatAssistant);
 registerStartup('seoTools', initSeoScreen);
 registerStartup('seoTools', initUtmBuilder);
 registerStartup('seoTools', initCampaignNotes);
