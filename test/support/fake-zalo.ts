@@ -60,6 +60,8 @@ export interface FakeZaloClient extends ZaloClient {
   /** Scripted data for the lookups. */
   friends: ZaloFriend[];
   groups: Record<string, ZaloGroupInfo>;
+  /** The ids the account's group list gives, in order (null: the keys of `groups`). */
+  groupIds: string[] | null;
   /** Pages of an invite link (index 0 is page 1); absent links answer null. */
   linkPages: Record<string, ZaloGroupLinkInfo[]>;
   /** Operations that reject, with their message (a function decides per call). */
@@ -116,6 +118,7 @@ export function createFakeZaloClient(opts: FakeClientOptions = {}): FakeZaloClie
     calls,
     friends: [],
     groups: {},
+    groupIds: null,
     linkPages: {},
     failures: {},
 
@@ -148,7 +151,7 @@ export function createFakeZaloClient(opts: FakeClientOptions = {}): FakeZaloClie
         return { msgId: `msg-${sends.length}` };
       }),
     getAllFriends: () => run('getAllFriends', [], () => client.friends.map((f) => ({ ...f }))),
-    getAllGroupIds: () => run('getAllGroupIds', [], () => Object.keys(client.groups)),
+    getAllGroupIds: () => run('getAllGroupIds', [], () => (client.groupIds ? [...client.groupIds] : Object.keys(client.groups))),
     getGroupInfo: (ids) =>
       run('getGroupInfo', [ids], () => {
         const out: Record<string, ZaloGroupInfo> = {};

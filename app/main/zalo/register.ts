@@ -6,6 +6,7 @@ import { logError } from '../core/log.ts';
 import { getZaloClient, getZaloLoginState, stopZaloSession, zaloLogout, zaloStartLogin, zaloTryAutoLogin } from './session.ts';
 import { loadZaloLog } from './store.ts';
 import { registerZaloAutoReply } from './auto-reply-register.ts';
+import { registerZaloContacts } from './contacts-register.ts';
 
 export function registerZalo(): void {
   registerEngine('zaloTryAutoLogin', zaloTryAutoLogin);
@@ -24,4 +25,5 @@ export function registerZalo(): void {
   registerHandler('zalo:get-log', () => loadZaloLog());
 
   registerZaloAutoReply();
+  registerZaloContacts();
 }

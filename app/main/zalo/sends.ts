@@ -1,0 +1,197 @@
+// Sends the owner starts: one direct message, a welcome with a mention to members who joined
+// before the bot greeted them, a direct message to chosen members of a group, and one text to
+// a list of friends and groups. Sends are spaced out and held to the daily cap, since the
+// service may lock an account that behaves like a bot. Every send goes through the tracked
+// path, so its echo is not taken for the owner typing in that thread.
+import { now } from '../core/clock.ts';
+import { loadConfig } from '../core/config.ts';
+import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP, type ZaloGroupInfo } from './client.ts';
+import { appliedMaxPerDay, toNumber } from './auto-reply-config.ts';
+import { sendZaloTracked } from './auto-reply-threads.ts';
+import { zaloBuildWelcomeMessage } from './auto-reply-welcome.ts';
+import { zaloErrorText, zaloPause, zaloText } from './contacts.ts';
+import { zaloMemberName } from './groups.ts';
+import { requireZaloClient } from './session.ts';
+import { addZaloDaily, appendZaloLog, loadZaloDaily, type ZaloManualEntry } from './store.ts';
+
+export const ZALO_NO_MESSAGE = 'Chưa nhập nội dung tin nhắn.';
+export const ZALO_MEMBER_CAP_REACHED = 'Đã đạt giới hạn tin/ngày';
+export const ZALO_BULK_BUSY = 'Đang có 1 đợt gửi tin Zalo khác chạy, đợi đợt đó xong rồi gửi tiếp.';
+/** After each member send: 1200 ms plus a random part below 1000 ms. */
+export const ZALO_MEMBER_PAUSE_MS = 1200;
+export const ZALO_MEMBER_PAUSE_SPREAD_MS = 1000;
+
+export const zaloBatchCapText = (count: number, cap: number, adding: number): string =>
+  `Đã gửi ${count}/${cap} tin hôm nay (tính cả trả lời tự động). Gửi thêm ${adding} sẽ vượt giới hạn an toàn/ngày.`;
+
+export interface ZaloRecipient {
+  id: string;
+  name: string;
+  /** `group` sends to a group thread, anything else to a direct thread. */
+  kind: string;
+}
+
+export interface ZaloMemberResult {
+  id: string;
+  ok: boolean;
+  error?: string;
+}
+
+export type ZaloSendResult = Record<string, unknown> & { status: 'sent' | 'failed'; error?: string };
+
+type Payload = Record<string, unknown>;
+const payloadOf = (v: unknown): Payload => (v !== null && typeof v === 'object' ? (v as Payload) : {});
+const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map(zaloText) : []);
+const fillName = (template: string, name: string): string => template.split('{name}').join(name);
+const memberPause = (): Promise<void> => zaloPause(ZALO_MEMBER_PAUSE_MS + Math.floor(Math.random() * ZALO_MEMBER_PAUSE_SPREAD_MS));
+
+function messageOf(v: unknown): string {
+  const message = zaloText(v);
+  if (message.trim() === '') throw new Error(ZALO_NO_MESSAGE);
+  return message;
+}
+
+// Batches never run side by side: two at once would double the sending rate the pauses hold
+// down, and each would test the cap against a count the other is still raising.
+let bulkRunning = false;
+
+async function oneBatchAtATime<T>(run: () => Promise<T>): Promise<T> {
+  if (bulkRunning) throw new Error(ZALO_BULK_BUSY);
+  bulkRunning = true;
+  try {
+    return await run();
+  } finally {
+    bulkRunning = false;
+  }
+}
+
+function manualEntry(name: string, isGroup: boolean, threadId: string, status: 'sent' | 'failed', error?: string): ZaloManualEntry {
+  const entry: ZaloManualEntry = { time: now(), name, isGroup, threadId, status, manual: true };
+  if (error !== undefined) entry.error = error;
+  return entry;
+}
+
+/** From the window: neither tested against the cap nor counted; a failed send is not logged. */
+export async function zaloSendSingleMessage(payload: unknown): Promise<{ ok: true }> {
+  const client = requireZaloClient();
+  const p = payloadOf(payload);
+  const message = messageOf(p.message);
+  const userId = zaloText(p.userId);
+  await sendZaloTracked(client, message, userId, ZALO_THREAD_DIRECT);
+  appendZaloLog([manualEntry(zaloText(p.name) || userId, false, userId, 'sent')]);
+  return { ok: true };
+}
+
+/** The member loop shared by the welcome and the direct member sends. */
+async function sendToMembers(memberIds: string[], cap: number, sendOne: (id: string) => Promise<void>): Promise<ZaloMemberResult[]> {
+  const results: ZaloMemberResult[] = [];
+  for (const id of memberIds) {
+    if (cap > 0 && loadZaloDaily().count >= cap) {
+      results.push({ id, ok: false, error: ZALO_MEMBER_CAP_REACHED });
+      break;
+    }
+    try {
+      await sendOne(id);
+      results.push({ id, ok: true });
+    } catch (err) {
+      results.push({ id, ok: false, error: zaloErrorText(err) });
+    }
+    await memberPause();
+  }
+  return results;
+}
+
+function membersById(group: ZaloGroupInfo | undefined): Map<string, string> {
+  return new Map((group?.members ?? []).map((m) => [m.id, zaloMemberName(m)]));
+}
+
+/** Greets members who were already in the group; runs whether or not join greetings are on. */
+export async function zaloWelcomeMembers(payload: unknown): Promise<ZaloMemberResult[]> {
+  const client = requireZaloClient();
+  const p = payloadOf(payload);
+  const groupId = zaloText(p.groupId);
+  return oneBatchAtATime(async () => {
+    const cfg = loadConfig();
+    const template = zaloText(cfg.zaloWelcomeMessage);
+    const answer = await client.getGroupInfo(groupId);
+    const names = membersById(Object.hasOwn(answer, groupId) ? answer[groupId] : undefined);
+    return sendToMembers(idsOf(p.memberIds), appliedMaxPerDay(cfg), async (id) => {
+      const name = names.get(id) ?? id;
+      const { text, mentions } = zaloBuildWelcomeMessage(template, name, id);
+      await sendZaloTracked(requireZaloClient(), text, groupId, ZALO_THREAD_GROUP, mentions);
+      addZaloDaily(1);
+      appendZaloLog([{ time: now(), name, isGroup: true, threadId: groupId, mode: 'welcome', reply: text }]);
+    });
+  });
+}
+
+/** A direct message to chosen members of one group, "{name}" filled in for each. */
+export async function zaloSendBulkToMembers(payload: unknown): Promise<ZaloMemberResult[]> {
+  const client = requireZaloClient();
+  const p = payloadOf(payload);
+  const message = messageOf(p.message);
+  const groupId = zaloText(p.groupId);
+  const given = payloadOf(p.memberNames);
+  return oneBatchAtATime(async () => {
+    const cfg = loadConfig();
+    let names = new Map<string, string>();
+    try {
+      const answer = await client.getGroupInfo(groupId);
+      names = membersById(Object.hasOwn(answer, groupId) ? answer[groupId] : undefined);
+    } catch {
+      // The account may not be in a group that was loaded from its invite link.
+    }
+    return sendToMembers(idsOf(p.memberIds), appliedMaxPerDay(cfg), async (id) => {
+      const fromWindow = Object.hasOwn(given, id) ? zaloText(given[id]) : '';
+      const name = names.get(id) ?? (fromWindow || id);
+      await sendZaloTracked(requireZaloClient(), fillName(message, name), id, ZALO_THREAD_DIRECT);
+      addZaloDaily(1);
+      appendZaloLog([manualEntry(name, false, id, 'sent')]);
+    });
+  });
+}
+
+/** Shortest and longest pause between two targets of a batch, in seconds. */
+export function zaloBatchPauseBounds(delayMinS: unknown, delayMaxS: unknown): { shortest: number; longest: number } {
+  const min = toNumber(delayMinS);
+  const max = toNumber(delayMaxS);
+  const shortest = Math.max(1, Number.isFinite(min) && min !== 0 ? min : 8);
+  const longest = Math.max(shortest, Number.isFinite(max) && max !== 0 ? max : 20);
+  return { shortest, longest };
+}
+
+/** One text to each target in turn; the caller's cap is tested once for the whole batch. */
+export async function zaloSendMessages(payload: unknown): Promise<ZaloSendResult[]> {
+  requireZaloClient();
+  const p = payloadOf(payload);
+  return oneBatchAtATime(async () => {
+    const targets = (Array.isArray(p.targets) ? p.targets : []).map(payloadOf);
+    const capValue = toNumber(p.maxPerDay);
+    const cap = Number.isFinite(capValue) ? capValue : 0;
+    const counted = loadZaloDaily().count;
+    if (cap > 0 && counted + targets.length > cap) throw new Error(zaloBatchCapText(counted, cap, targets.length));
+    const { shortest, longest } = zaloBatchPauseBounds(p.delayMinS, p.delayMaxS);
+    const template = zaloText(p.template);
+
+    const results: ZaloSendResult[] = [];
+    for (const [i, target] of targets.entries()) {
+      if (i > 0) await zaloPause(Math.round((shortest + Math.random() * (longest - shortest)) * 1000));
+      const threadType = target.kind === 'group' ? ZALO_THREAD_GROUP : ZALO_THREAD_DIRECT;
+      try {
+        await sendZaloTracked(requireZaloClient(), fillName(template, zaloText(target.name)), zaloText(target.id), threadType);
+        results.push({ ...target, status: 'sent' });
+      } catch (err) {
+        results.push({ ...target, status: 'failed', error: zaloErrorText(err) });
+      }
+    }
+    const sent = results.filter((r) => r.status === 'sent').length;
+    if (sent > 0) addZaloDaily(sent);
+    if (results.length > 0) {
+      appendZaloLog(results.map((r, i) => {
+        const t = targets[i];
+        return manualEntry(zaloText(t.name) || zaloText(t.id), t.kind === 'group', zaloText(t.id), r.status, r.error);
+      }));
+    }
+    return results;
+  });
+}
