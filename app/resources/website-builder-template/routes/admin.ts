@@ -14,6 +14,7 @@ import {
 } from '../controllers/admin/coursesController.ts';
 import { createPost, deletePost, editPost, listPosts, newPost, updatePost } from '../controllers/admin/postsController.ts';
 import { listChats, listMessages, markMessageRead, showChat } from '../controllers/admin/inboxController.ts';
+import { analyticsReport } from '../controllers/admin/analyticsController.ts';
 
 export const adminRouter = Router();
 
@@ -34,7 +35,7 @@ function change(path: string, ...handlers: RequestHandler[]): void {
 
 change('/switch-site', switchSite);
 adminRouter.get('/', dashboard);
-// GET /analytics: the traffic report, added here by its own area.
+adminRouter.get('/analytics', analyticsReport);
 
 adminRouter.get('/sites', listSites);
 adminRouter.get('/sites/new', newSite);
