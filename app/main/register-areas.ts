@@ -18,6 +18,7 @@ import { registerCrm } from './crm/register.ts';
 import { registerAudiences } from './audiences/register.ts';
 import { registerAssistant } from './assistant/register.ts';
 import { registerGoogle } from './google/register.ts';
+import { registerAnalysis } from './analysis/register.ts';
 
 let registered = false;
 
@@ -43,4 +44,5 @@ export function registerAreas(): void {
   registerAudiences();
   registerAssistant();
   registerGoogle();
+  registerAnalysis();
 }
