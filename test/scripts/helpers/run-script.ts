@@ -17,7 +17,10 @@ export interface ScriptRun {
 }
 
 /** Settings the scripts read; the test gives each explicitly so nothing leaks in from outside. */
-const SCRIPT_ENV_KEYS = ['DB_HOST', 'DB_PORT', 'DB_NAME', 'DB_USER', 'DB_PASSWORD', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'ADMIN_NAME'];
+const SCRIPT_ENV_KEYS = [
+  'DB_HOST', 'DB_PORT', 'DB_NAME', 'DB_USER', 'DB_PASSWORD', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'ADMIN_NAME',
+  'PIXABAY_API_KEY', 'PIXABAY_DEFAULT_API_KEY', 'PIXABAY_URL',
+];
 
 export function dbEnv(db: Pick<TestDatabase, 'host' | 'port' | 'user' | 'password' | 'database'>): Record<string, string> {
   return { DB_HOST: db.host, DB_PORT: String(db.port), DB_USER: db.user, DB_PASSWORD: db.password, DB_NAME: db.database };
@@ -28,18 +31,19 @@ export function dbEnv(db: Pick<TestDatabase, 'host' | 'port' | 'user' | 'passwor
  * also keeps a `.env` of the application folder from filling them in. `unset` leaves a setting
  * out entirely, so that a `.env` of the working folder can supply it. `input` is piped to the
  * script's standard input, which is then closed (empty without it), as answers typed ahead.
+ * `siteDir` runs the script of another site folder (a copy), also its default working folder.
  */
 export function runSiteScript(
   script: string,
   args: string[] = [],
-  options: { env?: Record<string, string>; cwd?: string; unset?: string[]; input?: string } = {},
+  options: { env?: Record<string, string>; cwd?: string; unset?: string[]; input?: string; siteDir?: string } = {},
 ): Promise<ScriptRun> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of SCRIPT_ENV_KEYS) env[key] = '';
   Object.assign(env, options.env ?? {});
   for (const key of options.unset ?? []) delete env[key];
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(SITE_DIR, 'scripts', `${script}.ts`), ...args], {
-    cwd: options.cwd ?? SITE_DIR,
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(options.siteDir ?? SITE_DIR, 'scripts', `${script}.ts`), ...args], {
+    cwd: options.cwd ?? options.siteDir ?? SITE_DIR,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
