@@ -83,6 +83,8 @@ describe('assistant and Telegram screens', () => {
     await rig.desktop.call('config:save-claude-key', CLAUDE_KEY);
     // The bot's replies and the test chat go to the same fake model as the assistant.
     saveConfig({ articleAiProvider: 'claude', articleAiFallback: false });
+    // The screen's tool lines are shown against tools that refuse; the real tools have their own tests.
+    setChatAiToolExecutor(toolsNotReadyExecutor);
   });
   after(async () => {
     await rig?.close();

@@ -1,7 +1,9 @@
 // Channels served by the assistant.
 import { registerHandler } from '../core/channels.ts';
-import { sendChatAiMessage } from './conversation.ts';
+import { sendChatAiMessage, setChatAiToolExecutor } from './conversation.ts';
+import { executeChatAiTool } from './dispatcher.ts';
 
 export function registerAssistant(): void {
   registerHandler('chat-ai:send', (payload) => sendChatAiMessage(payload));
+  setChatAiToolExecutor(executeChatAiTool);
 }

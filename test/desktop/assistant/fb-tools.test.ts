@@ -5,8 +5,7 @@ import path from 'node:path';
 import { loadConfig, removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts';
 import { loadPostingLog, loadPostingQueue, savePostingQueue } from '../../../app/main/publishing/stores.ts';
 import type { PostingQueueItem } from '../../../app/main/publishing/records.ts';
-import { fbToolPost, fbToolQueue, fbToolQueueCancel, fbToolQueueList, fbToolStatus, parseWhen } from '../../../app/main/assistant/fb-tools.ts';
-import { setChatAiToolExecutor } from '../../../app/main/assistant/index.ts';
+import { parseWhen } from '../../../app/main/assistant/fb-tools.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { startFakeAnthropic, type FakeAnthropic } from '../../support/fake-anthropic.ts';
 import { startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
@@ -30,10 +29,6 @@ before(async () => {
   graph.knownTokens.add('USER-TOKEN');
   desk = await startDesktop({ env: { TALLYRA_ANTHROPIC_URL: claude.url, TALLYRA_GRAPH_URL: graph.url } });
   await desk.call('config:save-claude-key', 'sk-ant-test');
-  const tools: Record<string, (input: unknown) => unknown> = {
-    fb_status: fbToolStatus, post_to_fanpage: fbToolPost, queue_fanpage_post: fbToolQueue, list_post_queue: fbToolQueueList, cancel_queued_post: fbToolQueueCancel,
-  };
-  setChatAiToolExecutor((name, input) => tools[name](input));
   folder = path.join(desk.userData, 'anh-dang-bai');
   mkdirSync(folder);
   photo = await makeImage(2400, 1200, { noise: true });

@@ -3,6 +3,7 @@
 // tool answered.
 import type { Desktop } from '../../support/desktop.ts';
 import { anthropicReply, type FakeAnthropic } from '../../support/fake-anthropic.ts';
+import type { FakeHandler } from '../../support/http-fake.ts';
 
 export interface ToolRun {
   /** The tool result the model received (parsed JSON). */
@@ -15,12 +16,12 @@ export interface ToolRun {
 
 let n = 0;
 
-export async function runTool(desk: Desktop, claude: FakeAnthropic, name: string, input: unknown = {}): Promise<ToolRun> {
-  const start = claude.calls().length;
+/** `during`: replies for the model calls that the tool itself makes (an article, a caption). */
+export async function runTool(desk: Desktop, claude: FakeAnthropic, name: string, input: unknown = {}, during: FakeHandler[] = []): Promise<ToolRun> {
   const id = `toolu_run_${++n}`;
-  claude.queue(anthropicReply.toolUse(name, input, { id }), anthropicReply.text('Dạ xong ạ.'));
+  claude.queue(anthropicReply.toolUse(name, input, { id }), ...during, anthropicReply.text('Dạ xong ạ.'));
   const result = await desk.call('chat-ai:send', { message: 'Sếp nhờ em', history: [] });
-  const block = claude.bodies()[start + 1].messages.at(-1).content[0];
+  const block = claude.bodies().at(-1).messages.at(-1).content[0];
   if (block.tool_use_id !== id) throw new Error('tool result of another call');
   return { out: JSON.parse(block.content), call: result.toolCalls[0], result };
 }
