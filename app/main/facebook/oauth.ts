@@ -1,12 +1,9 @@
-// Facebook sign-in: the dialog opens in the system browser and comes back to a loopback
-// callback server. A random `state` ties the callback to this flow; the first valid outcome
-// wins, and once a code has arrived the token exchange alone decides the result.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// Facebook sign-in: the dialog opens in the system browser and comes back to the loopback
+// callback server; the code is traded for a long-lived user token.
 import { loadConfig, saveConfig } from '../core/config.ts';
 import { facebookUrl } from '../core/endpoints.ts';
 import { now } from '../core/clock.ts';
-import { openExternal } from '../platform/external.ts';
+import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
 import { GRAPH_VERSION, graphRequest } from './graph.ts';
 
 export const OAUTH_PORT = 53682;
@@ -36,13 +33,11 @@ export interface FbConnectResult {
 
 /** The callback port: 53682, or TALLYRA_FB_OAUTH_PORT (0 picks a free port, for tests). */
 export function oauthPort(): number {
-  const raw = process.env.TALLYRA_FB_OAUTH_PORT;
-  if (raw !== undefined && raw.trim() !== '' && /^\d+$/.test(raw.trim())) return Number(raw.trim());
-  return OAUTH_PORT;
+  return portFromEnv('TALLYRA_FB_OAUTH_PORT', OAUTH_PORT);
 }
 
 export function redirectUriFor(port: number): string {
-  return `http://localhost:${port}/callback`;
+  return loopbackRedirectUri(port);
 }
 
 function expiresAtFrom(reply: any): number {
@@ -76,53 +71,7 @@ export async function exchangeCodeForToken(appId: string, appSecret: string, red
   return { connected: true, expiresAt: long.expiresAt };
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-function resultPage(heading: string, paragraphs: string[]): string {
-  return '<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Đăng nhập Facebook</title></head><body>' +
-    `<h1>${escapeHtml(heading)}</h1>${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}` +
-    '<script>setTimeout(function () { window.close(); }, 1500);</script></body></html>';
-}
-
-function sendPage(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-  });
-  res.end(html);
-}
-
-function sameState(given: string | null, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve((server.address() as { port: number }).port);
-    });
-  });
-}
-
-function closeQuietly(server: Server): void {
-  try {
-    server.close(() => {});
-    server.closeAllConnections?.();
-  } catch {
-    // Stopping the callback server can only fail when it is already stopped.
-  }
-}
-
-let flowRunning = false;
+const facebookSignIn = oneSignInAtATime(MSG_BUSY);
 
 export interface OAuthFlowOptions {
   timeoutMs?: number;
@@ -134,86 +83,20 @@ export async function startOAuthFlow(opts: OAuthFlowOptions = {}): Promise<FbCon
   const appId = typeof config.appId === 'string' ? config.appId : '';
   const appSecret = typeof config.appSecret === 'string' ? config.appSecret : '';
   if (!appId || !appSecret) throw new Error(MSG_NO_APP);
-  if (flowRunning) throw new Error(MSG_BUSY);
-  flowRunning = true;
-  try {
-    return await runFlow(appId, appSecret, opts.timeoutMs ?? OAUTH_TIMEOUT_MS);
-  } finally {
-    flowRunning = false;
-  }
-}
-
-async function runFlow(appId: string, appSecret: string, timeoutMs: number): Promise<FbConnectResult> {
-  const state = randomBytes(16).toString('hex');
-  const servers: Server[] = [];
-  let port = 0;
-  let redirectUri = '';
-  let settled = false;
-  let answered = false;
-  let resolveFlow!: (value: FbConnectResult) => void;
-  let rejectFlow!: (err: Error) => void;
-  const outcome = new Promise<FbConnectResult>((resolve, reject) => {
-    resolveFlow = resolve;
-    rejectFlow = reject;
-  });
-  const stopServers = () => servers.forEach(closeQuietly);
-  const end = (err: Error | null, value?: FbConnectResult) => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    stopServers();
-    if (err) rejectFlow(err);
-    else resolveFlow(value!);
-  };
-
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/callback' || settled || answered) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    if (!sameState(url.searchParams.get('state'), state)) {
-      sendPage(res, 400, resultPage('Đăng nhập thất bại', ['Yêu cầu đăng nhập không hợp lệ hoặc không thuộc lượt đăng nhập này.']));
-      return;
-    }
-    answered = true;
-    const errorText = url.searchParams.get('error_description');
-    const code = url.searchParams.get('code');
-    if (errorText) sendPage(res, 200, resultPage('Đăng nhập thất bại', [errorText, 'Cửa sổ này sẽ tự đóng.']));
-    else sendPage(res, 200, resultPage('Kết nối thành công!', ['Cửa sổ này sẽ tự đóng, quay lại ứng dụng.']));
-    if (errorText) return end(new Error(errorText));
-    if (!code) return end(new Error(MSG_NO_CODE));
-    // From here the exchange decides: the timer and the servers are no longer part of the outcome.
-    clearTimeout(timer);
-    stopServers();
-    exchangeCodeForToken(appId, appSecret, redirectUri, code).then((v) => end(null, v), (e) => end(e instanceof Error ? e : new Error(String(e))));
-  };
-
-  const timer = setTimeout(() => end(new Error(MSG_TIMEOUT)), timeoutMs);
-  const wanted = oauthPort();
-  const v4 = createServer(onRequest);
-  servers.push(v4);
-  try {
-    port = await listen(v4, wanted, '127.0.0.1');
-  } catch (err) {
-    clearTimeout(timer);
-    settled = true;
-    closeQuietly(v4);
-    throw (err as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new Error(msgPortBusy(wanted)) : err;
-  }
-  // Browsers may resolve "localhost" to ::1: listen there too when the machine has IPv6 loopback.
-  const v6 = createServer(onRequest);
-  try {
-    await listen(v6, port, '::1');
-    servers.push(v6);
-  } catch {
-    closeQuietly(v6);
-  }
-  if (settled) return outcome;
-  redirectUri = redirectUriFor(port);
-  const dialog = `${facebookUrl()}/${GRAPH_VERSION}/dialog/oauth?client_id=${encodeURIComponent(appId)}` +
-    `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=${OAUTH_SCOPES}&response_type=code&state=${state}`;
-  if (!openExternal(dialog)) end(new Error(MSG_NO_BROWSER));
-  return outcome;
+  return facebookSignIn(() => runLoopbackSignIn({
+    port: oauthPort(),
+    errorParam: 'error_description',
+    timeoutMs: opts.timeoutMs ?? OAUTH_TIMEOUT_MS,
+    texts: {
+      pageTitle: 'Đăng nhập Facebook',
+      successHeading: 'Kết nối thành công!',
+      noCode: MSG_NO_CODE,
+      timeout: MSG_TIMEOUT,
+      noBrowser: MSG_NO_BROWSER,
+      portBusy: msgPortBusy,
+    },
+    consentUrl: (redirectUri, state) => `${facebookUrl()}/${GRAPH_VERSION}/dialog/oauth?client_id=${encodeURIComponent(appId)}` +
+      `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=${OAUTH_SCOPES}&response_type=code&state=${state}`,
+    exchange: (code, redirectUri) => exchangeCodeForToken(appId, appSecret, redirectUri, code),
+  }));
 }
