@@ -18,6 +18,7 @@ import {
 } from './screens/settings.ts';
 import { initWebsiteTargets } from './screens/settings-targets.ts';
 import { initTelegramScreen } from './screens/telegram.ts';
+import { initZaloScreen } from './screens/zalo.ts';
 import { initAdAccountBar } from './shell/ad-account.ts';
 import { initNavigation } from './shell/navigation.ts';
 import { initConnStatus, initTokenMeter, initVersion, refreshStatus } from './shell/status.ts';
@@ -40,6 +41,7 @@ registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('fanpageList', initFanpageList);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
+registerStartup('zalo', initZaloScreen);
 registerStartup('telegramAndAssistant', initTelegramScreen);
 registerStartup('telegramAndAssistant', initChatAssistant);
 registerStartup('seoTools', initSeoScreen);
