@@ -110,6 +110,8 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 export function connectSsh(opts: SshConnectOptions): Promise<SshSession> {
   const host = String(opts.host ?? '').trim();
   const port = opts.port ?? 22;
+  // The client would quietly take an empty address for this machine.
+  if (host === '') return Promise.reject(new Error('Chưa có địa chỉ máy chủ SSH.'));
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
     let settled = false;

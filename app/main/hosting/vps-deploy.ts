@@ -7,12 +7,17 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../builder/site-content.ts';
 import { attachDomainViaCloudflare } from './cloudflare.ts';
-import { closeSsh, connectSsh, execOnClient, removeRemote, shQuote, uploadDir, uploadFile, mkdirRemote, type SshSession } from './ssh.ts';
+import { closeSsh, connectSsh, execOnClient, removeRemote, shQuote, uploadDir, uploadFile, mkdirRemote, type ExecResult, type SshSession } from './ssh.ts';
 import { cleanupStageDir, stageWebsiteTemplate, type StagedTemplate } from './staging.ts';
-import { buildBootstrapScript, buildEnvFile, buildSiteData, photoFileName, type VpsSiteInput } from './vps-deploy-files.ts';
+import { buildBootstrapScript, buildEnvFile, buildSiteData, photoFileName, type SiteData, type VpsSiteInput } from './vps-deploy-files.ts';
 import {
   adminEmailFor, deployNamesFor, isDeployHostName, makeDeploySecrets, normaliseDeployDomain, sshPortOf,
 } from './vps-deploy-names.ts';
+
+// The helpers the other hosting steps share.
+export { execOnClient } from './ssh.ts';
+export { genPassword } from './vps-deploy-names.ts';
+export type { SiteData } from './vps-deploy-files.ts';
 
 export const REMOTE_BOOTSTRAP = '/tmp/tallyra-web-bootstrap.sh';
 const WARN = '\u26A0\uFE0F ';
@@ -93,7 +98,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
   try {
     // Before any connection: a local failure here (unreadable template, full disk) ends the
     // deploy with the same result form as every later failure.
-    let siteData;
+    let siteData: SiteData;
     try {
       staged = await stageWebsiteTemplate(siteInput.themeColor, siteInput.categories);
       const built = buildSiteData(siteInput, d, adminEmail, secrets.adminPassword);
@@ -117,7 +122,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     await writePrivate(localScript, buildBootstrapScript({
       domain: d, dbName: names.dbName, dbUser: names.dbUser, dbPassword: secrets.dbPassword, appPort: secrets.appPort, sshPort,
     }));
-    let boot;
+    let boot: ExecResult;
     try {
       await uploadFile(session, localScript, REMOTE_BOOTSTRAP, 0o600);
       boot = await run(`bash ${shQuote(REMOTE_BOOTSTRAP)} 2>&1`, LIMITS.bootstrap);
@@ -168,7 +173,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     log.push('Đang khởi tạo nội dung (AI đã viết sẵn) vào database...');
     const localSeed = path.join(workDir, 'site-data.json');
     const remoteSeed = `${appDir}/site-data.json`;
-    let seed;
+    let seed: ExecResult;
     try {
       await writePrivate(localSeed, JSON.stringify(siteData, null, 2));
       await uploadFile(session, localSeed, remoteSeed, 0o600);
