@@ -78,8 +78,8 @@ describe('pages and headers', () => {
   test('paths without a router end on the 404 page, including mount points not built yet', async () => {
     const paths: Array<[string, string]> = [
       ['GET', '/khong-co-trang-nay'], ['GET', '/courses/khong-co-khoa-hoc-nay'], ['GET', '/checkout'],
-      ['GET', '/blog/khong-co-bai-nay'], ['GET', '/api/chat/message'], ['GET', '/fb-events/messenger'],
-      ['POST', '/tg-events/webhook'], ['GET', '/api/auto-post?q=ai&limit=5'],
+      ['GET', '/blog/khong-co-bai-nay'], ['GET', '/api/chat/message'], ['GET', '/fb-events/khong-co'],
+      ['GET', '/tg-events/webhook'], ['GET', '/api/auto-post?q=ai&limit=5'],
     ];
     for (const [method, p] of paths) {
       const r = await site.request(method, p, { host: 'alpha.test' });

@@ -2,6 +2,7 @@
 import './config/env.ts';
 import { startServer } from './app.ts';
 import { startScheduler } from './services/contentScheduler.ts';
+import { ensureWebhook } from './services/telegramService.ts';
 
 process.on('unhandledRejection', (err) => {
   console.error('[unhandledRejection]', err);
@@ -11,7 +12,8 @@ const running = await startServer();
 try {
   await running.ready;
   startScheduler();
-  // The Telegram webhook registration starts here once it exists.
+  // Not awaited: a slow Bot API must not hold the start.
+  void ensureWebhook();
 } catch (err) {
   console.error('[server] Khong the ket noi database:', (err as Error)?.message ?? err);
   process.exit(1);

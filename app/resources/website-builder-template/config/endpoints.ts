@@ -9,6 +9,7 @@ function origin(envName: string, fallback: string): string {
 export const endpoints = {
   anthropic: () => origin('ANTHROPIC_BASE_URL', 'https://api.anthropic.com'),
   graph: () => origin('GRAPH_BASE_URL', 'https://graph.facebook.com'),
+  telegram: () => origin('TELEGRAM_API_URL', 'https://api.telegram.org'),
   wikimedia: () => origin('WIKIMEDIA_URL', 'https://commons.wikimedia.org'),
   /** The news site whose RSS feeds the news writer reads. */
   newsFeed: () => origin('NEWS_FEED_BASE_URL', 'https://vnexpress.net'),
@@ -16,6 +17,8 @@ export const endpoints = {
 
 /** Graph API version of the Page posts; it changes every year. */
 export const GRAPH_API_VERSION = 'v21.0';
+/** Graph API version of the Messenger Send API and profile reads. */
+export const MESSENGER_GRAPH_VERSION = 'v19.0';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-haiku-4-5-20251001';

@@ -10,6 +10,8 @@ import { checkoutRouter } from './checkout.ts';
 import { coursesRouter } from './courses.ts';
 import { dashboardRouter } from './dashboard.ts';
 import { publicRouter } from './public.ts';
+import { telegramRouter } from './telegram.ts';
+import { webhookRouter } from './webhook.ts';
 
 export interface Mount {
   path: string;
@@ -26,8 +28,8 @@ export const MOUNTS: Mount[] = [
   { path: '/blog', router: blogRouter, what: 'blog list and post' },
   { path: '/admin', router: adminRouter, what: 'admin area' },
   { path: '/api/chat', router: chatRouter, what: 'web chatbot' },
-  { path: '/fb-events', router: null, what: 'Messenger webhook' },
-  { path: '/tg-events', router: null, what: 'Telegram webhook' },
+  { path: '/fb-events', router: webhookRouter, what: 'Messenger webhook' },
+  { path: '/tg-events', router: telegramRouter, what: 'Telegram webhook' },
 ];
 
 export function mountRouters(app: Express, mounts: Mount[] = MOUNTS): void {
