@@ -4,7 +4,7 @@
 // plain only where encryption is unavailable; a token still stored plain is encrypted by the next save.
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
-import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../platform/secret-storage.ts';
+import { loadTokenRecords, saveTokenRecords, withoutTokenFields } from '../core/token-records.ts';
 import { isRecord, type CampaignNote, type CrmOrder, type CrmProduct, type Lead, type OrderSource, type PublicOrderSource } from './records.ts';
 
 export const PRODUCTS_FILE = 'products.json';
@@ -33,48 +33,10 @@ export const saveLeads = (list: Lead[]): void => saveJsonFile(leadsPath, list);
 export const loadCampaignNotes = (): CampaignNote[] => loadList<CampaignNote>(campaignNotesPath);
 export const saveCampaignNotes = (list: CampaignNote[]): void => saveJsonFile(campaignNotesPath, list);
 
-/**
- * Order sources with their tokens in clear (for the order pull only). A token that no longer
- * decrypts reads as absent but stays in the file, so a later save does not destroy it.
- */
-export function loadOrderSources(): OrderSource[] {
-  return loadList<OrderSource & { authTokenEnc?: unknown }>(orderSourcesPath).map((raw) => {
-    const source = { ...raw };
-    if (typeof source.authTokenEnc === 'string' && source.authTokenEnc !== '') {
-      const plain = decryptFromBase64(source.authTokenEnc);
-      if (plain === null) {
-        delete source.authToken;
-        return source;
-      }
-      delete source.authTokenEnc;
-      if (plain !== '') source.authToken = plain;
-      else delete source.authToken;
-    } else {
-      delete source.authTokenEnc;
-    }
-    return source;
-  });
-}
+/** Order sources with their tokens in clear (for the order pull only). */
+export const loadOrderSources = (): OrderSource[] => loadTokenRecords<OrderSource>(orderSourcesPath);
 
 /** Rewrites the sources, every non-empty token encrypted where the platform allows. */
-export function saveOrderSources(sources: OrderSource[]): void {
-  const available = isEncryptionAvailable();
-  const out = sources.map((s) => {
-    const { authToken, authTokenEnc, ...rest } = s as OrderSource & { authTokenEnc?: unknown };
-    const record: Record<string, unknown> = { ...rest };
-    if (typeof authToken === 'string' && authToken !== '') {
-      const enc = available ? encryptToBase64(authToken) : null;
-      if (enc !== null) record.authTokenEnc = enc;
-      else record.authToken = authToken;
-    } else if (typeof authTokenEnc === 'string' && authTokenEnc !== '') {
-      record.authTokenEnc = authTokenEnc;
-    }
-    return record;
-  });
-  saveJsonFile(orderSourcesPath, out);
-}
+export const saveOrderSources = (sources: OrderSource[]): void => saveTokenRecords(orderSourcesPath, sources);
 
-export function withoutToken(source: OrderSource): PublicOrderSource {
-  const { authToken: _t, authTokenEnc: _e, ...rest } = source as OrderSource & { authTokenEnc?: unknown };
-  return rest;
-}
+export const withoutToken = (source: OrderSource): PublicOrderSource => withoutTokenFields(source);

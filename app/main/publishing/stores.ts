@@ -1,10 +1,9 @@
 // The three publishing stores. Each call reads or writes its file fresh. Website-target tokens
-// are kept encrypted at rest (`authTokenEnc`); a token still stored plain is read as it is and
-// encrypted by the next save.
+// are kept encrypted at rest (`authTokenEnc`, see core/token-records.ts).
 import { randomUUID } from 'node:crypto';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
-import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../platform/secret-storage.ts';
+import { loadTokenRecords, saveTokenRecords, withoutTokenFields } from '../core/token-records.ts';
 import type { PostingLogEntry, PostingQueueItem, PublicWebsiteTarget, WebsiteTarget } from './records.ts';
 
 export const WEBSITE_TARGETS_FILE = 'website-targets.json';
@@ -18,52 +17,13 @@ const logPath = (): string => userDataPath(POSTING_LOG_FILE);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/**
- * Website targets with their tokens in clear (for the publishers only). A token that no longer
- * decrypts reads as absent but stays in the file, so a later save does not destroy it.
- */
-export function loadWebsiteTargets(): WebsiteTarget[] {
-  const stored = loadJsonFile<unknown[]>(targetsPath, []);
-  return stored.filter(isRecord).map((raw) => {
-    const target = { ...raw } as WebsiteTarget & { authTokenEnc?: unknown };
-    if (typeof target.authTokenEnc === 'string' && target.authTokenEnc !== '') {
-      const plain = decryptFromBase64(target.authTokenEnc);
-      if (plain !== null) {
-        delete target.authTokenEnc;
-        if (plain !== '') target.authToken = plain;
-        else delete target.authToken;
-      } else {
-        delete target.authToken;
-      }
-    } else {
-      delete target.authTokenEnc;
-    }
-    return target;
-  });
-}
+/** Website targets with their tokens in clear (for the publishers only). */
+export const loadWebsiteTargets = (): WebsiteTarget[] => loadTokenRecords<WebsiteTarget>(targetsPath);
 
 /** Rewrites the targets, every non-empty token encrypted where the platform allows. */
-export function saveWebsiteTargets(targets: WebsiteTarget[]): void {
-  const available = isEncryptionAvailable();
-  const out = targets.map((t) => {
-    const { authToken, authTokenEnc, ...rest } = t as WebsiteTarget & { authTokenEnc?: unknown };
-    const record: Record<string, unknown> = { ...rest };
-    if (typeof authToken === 'string' && authToken !== '') {
-      const enc = available ? encryptToBase64(authToken) : null;
-      if (enc !== null) record.authTokenEnc = enc;
-      else record.authToken = authToken;
-    } else if (typeof authTokenEnc === 'string' && authTokenEnc !== '') {
-      record.authTokenEnc = authTokenEnc;
-    }
-    return record;
-  });
-  saveJsonFile(targetsPath, out);
-}
+export const saveWebsiteTargets = (targets: WebsiteTarget[]): void => saveTokenRecords(targetsPath, targets);
 
-export function withoutToken(target: WebsiteTarget): PublicWebsiteTarget {
-  const { authToken: _t, authTokenEnc: _e, ...rest } = target as WebsiteTarget & { authTokenEnc?: unknown };
-  return rest;
-}
+export const withoutToken = (target: WebsiteTarget): PublicWebsiteTarget => withoutTokenFields(target);
 
 export function findWebsiteTarget(id: string): WebsiteTarget | undefined {
   return loadWebsiteTargets().find((t) => t.id === id);
