@@ -8,9 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccessGate, isLoopback } from './accessGate.ts';
 import { readAgentEnv, setAgentEnv } from './agentEnv.ts';
-import { ensureDataDir, isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
+import { isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
 import * as posting from './postingAutoService.ts';
 import * as telegram from './telegramAutoService.ts';
+import * as zalo from './zaloAutoService.ts';
+import { setZaloClientFactory, type ZaloClientFactory } from './zaloClient.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SYNC_PATH = '/api/sync-automation';
@@ -27,6 +29,8 @@ export interface StartAgentOptions {
   dataDir?: string;
   /** Environment settings to read (default: the process environment). */
   env?: NodeJS.ProcessEnv;
+  /** The Zalo client to sign in with (tests hand a scripted fake); zca-js when absent. */
+  zaloClientFactory?: ZaloClientFactory;
 }
 
 export interface RunningAgent {
@@ -172,7 +176,23 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     res.json(telegram.loadLog());
   });
 
-  // Zalo routes arrive with their service; until then they answer 404 here.
+  // Zalo login and its log.
+  app.get('/api/status', (_req, res) => {
+    res.json(zalo.getLoginStatus());
+  });
+  app.post('/api/start-login', (_req, res) => {
+    zalo.startQrLogin();
+    res.json({ ok: true });
+  });
+  app.post('/api/logout', (_req, res) => {
+    zalo.logout();
+    res.json({ ok: true });
+  });
+  app.get('/api/log', (_req, res) => {
+    res.json(zalo.loadLog());
+  });
+
+  // Zalo routes of the auto-reply and contacts arrive with them; until then they answer 404 here.
   app.use((_req, res) => {
     res.status(404).json({ error: 'Không tìm thấy.' });
   });
@@ -210,6 +230,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
     const env = readAgentEnv(options.env ?? process.env);
     setAgentEnv(env);
     setDataDir(options.dataDir ?? defaultDataDir());
+    setZaloClientFactory(options.zaloClientFactory ?? null);
     gate = createAccessGate({ user: env.user, pass: env.pass });
 
     // 2. The server: gate, body parsing, static files, routes.
@@ -221,8 +242,8 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
       process.on('unhandledRejection', (reason) => console.error('[unhandledRejection]', reason));
     }
 
-    // 4. The data folder (the Zalo service's start creates it once that service is here).
-    ensureDataDir();
+    // 4. Zalo service: the data folder, then the saved login; not awaited, a failure is only logged.
+    zalo.init().catch((err) => console.error('[zaloAutoService] init lỗi:', errorText(err)));
 
     // 5. Posting service: its timers and one immediate token check.
     posting.start();
@@ -247,6 +268,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
       url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
       port,
       async stop() {
+        zalo.stop();
         posting.stop();
         await telegram.stop();
         openGate.stop();
@@ -256,6 +278,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
       },
     };
   } catch (err) {
+    zalo.stop();
     posting.stop();
     await telegram.stop();
     gate?.stop();
