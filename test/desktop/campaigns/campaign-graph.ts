@@ -2,9 +2,9 @@
 // campaigns, ad sets, ad creatives and ads, checked as Facebook checks the parts the builder
 // relies on (known parent ids, a real Page post under a creative, one budget level) and kept
 // in the fake's ad account so they can be read back by id.
-import { saveConfig } from '../../../app/main/core/config.ts';
-import { startDesktop, type Desktop } from '../../support/desktop.ts';
-import { graphErrorReply, parseForm, startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
+import type { Desktop } from '../../support/desktop.ts';
+import { graphErrorReply, parseForm, type FakeGraph } from '../../support/fake-graph.ts';
+import { startGraphDesktop } from '../../support/graph-desktop.ts';
 import type { RecordedRequest } from '../../support/http-fake.ts';
 
 export const TOKEN = 'USER-TOKEN-camp';
@@ -23,10 +23,14 @@ export interface CampaignDesktop {
 }
 
 export async function startCampaignDesktop(): Promise<CampaignDesktop> {
-  const graph = await startFakeGraph();
-  graph.knownTokens.add(TOKEN);
-  graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
-  graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [], adSets: [] });
+  const rig = await startGraphDesktop({
+    token: TOKEN,
+    prepare(graph) {
+      graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
+      graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [], adSets: [] });
+    },
+  });
+  const { graph } = rig;
   const creatives = new Map<string, { object_story_id: string; call_to_action: unknown }>();
   let counter = 23_850_000_000;
   const nextId = () => String(++counter);
@@ -91,19 +95,14 @@ export async function startCampaignDesktop(): Promise<CampaignDesktop> {
     return id;
   });
 
-  const desk = await startDesktop({ env: { TALLYRA_GRAPH_URL: graph.url } });
-  saveConfig({ accessToken: TOKEN });
   return {
     graph,
-    desk,
+    desk: rig.desk,
     creatives,
     refuse,
     posts: () => graph.http.requests
       .filter((r) => r.method === 'POST')
       .map((r) => ({ path: r.path.replace(`/${graph.version}`, ''), fields: parseForm(r) })),
-    async stop() {
-      await desk.stop();
-      await graph.close();
-    },
+    stop: rig.stop,
   };
 }
