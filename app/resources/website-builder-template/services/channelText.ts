@@ -1,7 +1,7 @@
 // Replies of the chatbot as plain text for the messaging services: markdown links written out
 // as full addresses, bold markers dropped, and the text cut to the service's message size.
 
-const LINK = /\[([^\]]*)\]((?:\/|https?:\/\/)[^\s)]*)\)/g;
+const LINK = /\[([^\]]*)\]\(((?:\/|https?:\/\/)[^\s)]*)\)/g;
 const BOLD = /\*\*([^*]+)\*\*/g;
 
 /** Links of the reply become "label: address" (relative ones under appUrl); **bold** loses its stars. */
