@@ -247,6 +247,9 @@ async function loadContacts(button: HTMLButtonElement): Promise<void> {
     zaloState.groups = toGroups(rec.groups);
     zaloState.selectedFriends.clear();
     zaloState.selectedGroups.clear();
+    // The selection was cleared, so the select-all boxes no longer hold.
+    mustById<HTMLInputElement>('zaloSelectAllFriends').checked = false;
+    mustById<HTMLInputElement>('zaloSelectAllGroups').checked = false;
     renderBulkLists();
     updateSelectedCount();
     zaloRenderScopePickers();
