@@ -132,7 +132,7 @@ test('body limits: the push takes a large body and answers 413 as JSON above 50 
 });
 
 test('routes of services that are not installed yet answer 404 behind the gate', async () => {
-  for (const [method, p] of [['GET', '/api/status'], ['GET', '/api/config'], ['POST', '/api/logout']]) {
+  for (const [method, p] of [['GET', '/api/config'], ['GET', '/api/contacts'], ['POST', '/api/welcome-members']]) {
     const r = await agent.call(p, { method, body: method === 'POST' ? {} : undefined });
     assert.equal(r.status, 404, `${method} ${p}`);
   }
