@@ -9,6 +9,8 @@ import { PASS, USER, request, type Reply, type RequestOptions } from './harness.
 import { createFakeClient, createFakeZalo, type FakeZalo } from './zalo-fake.ts';
 import { startAgent, type RunningAgent } from '../../app/resources/dere-zorazi-redov/server.ts';
 import { KEEP_ALIVE_MS } from '../../app/resources/dere-zorazi-redov/zaloAutoService.ts';
+import { ZCA_OPTIONS, mapQrEvent } from '../../app/resources/dere-zorazi-redov/zcaClient.ts';
+import { LoginQRCallbackEventType } from 'zca-js';
 
 const SESSION = 'zalo-session.json';
 const STORED = { cookie: [{ key: 'zpw_sek', value: 'stored-secret', domain: 'chat.zalo.me', path: '/' }], imei: 'imei-stored', userAgent: 'UA stored' };
@@ -294,4 +296,20 @@ test('keep-alive every 4 minutes while a client is held, failures ignored; stop 
   } finally {
     if (!stopped) await r.close();
   }
+});
+
+test('the zca-js adapter passes on the QR progress it knows, never the login-info event with the cookies, and asks for no update check', () => {
+  let aborts = 0;
+  const actions = { retry() {}, abort() { aborts += 1; }, saveToFile: async () => {} };
+  const generated = mapQrEvent({ type: LoginQRCallbackEventType.QRCodeGenerated, data: { image: 'data:image/png;base64,QUJD', code: 'c', options: {} }, actions } as any);
+  assert.deepEqual(generated, { type: 'generated', image: 'QUJD' });
+  assert.deepEqual(mapQrEvent({ type: LoginQRCallbackEventType.QRCodeScanned, data: { avatar: '', display_name: 'Lan' }, actions } as any), { type: 'scanned', displayName: 'Lan' });
+  for (const type of [LoginQRCallbackEventType.QRCodeExpired, LoginQRCallbackEventType.QRCodeDeclined]) {
+    const e = mapQrEvent({ type, data: null, actions } as any);
+    assert.ok(e && (e.type === 'expired' || e.type === 'declined'));
+    e.end();
+  }
+  assert.equal(aborts, 2, 'an expired or declined attempt is given up, not renewed');
+  assert.equal(mapQrEvent({ type: LoginQRCallbackEventType.GotLoginInfo, data: { cookie: [{ key: 'zpw_sek', value: 'secret' }], imei: 'i', userAgent: 'u' }, actions: null } as any), null);
+  assert.equal(ZCA_OPTIONS.checkUpdate, false);
 });
