@@ -19,3 +19,6 @@ export { setText, makeElement, makeOption, showMessage, whileBusy, errorText, by
 export { openExternal } from './lib/links.ts';
 export { formatNumberVi } from './lib/format.ts';
 export { storageGet, storageSet, storageRemove } from './lib/storage.ts';
+export { wb, wbAssetImages, type SiteContent, type SitePhoto } from './screens/builder-state.ts';
+export { wbRenderPreviewFields } from './screens/builder-content.ts';
+export { onWbGenerated } from './screens/builder.ts';
