@@ -218,6 +218,8 @@ describe('website builder: brief, photos and content', () => {
     await page.locator('#wbReferenceUrl').fill('webmau.vn');
     await page.locator('#wbSdt').fill('0901234567');
 
+    await page.locator('#tab-webbuilder h2').evaluate((el) => el.scrollIntoView({ behavior: 'instant', block: 'start' }));
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'window-webbuilder-brief.png') });
     saveConfig({ claudeKey: 'sk-test-builder' });
     const reply = held(anthropicReply.text('```json\n' + JSON.stringify(GENERATED) + '\n```'));
     rig.anthropic.queue(reply.handler);
@@ -259,6 +261,7 @@ describe('website builder: brief, photos and content', () => {
       '2. Hỏi nhanh  Hỏi đápNgắn gọn....',
       '3. Không mụcBài lẻ...',
     ]);
+    await page.locator('#wbPreview').evaluate((el) => el.scrollIntoView({ behavior: 'instant', block: 'start' }));
     await page.screenshot({ path: path.join(ROOT, '.tmp', 'window-webbuilder.png') });
 
     // Preview takes the edited fields and the large photos; its channel's refusal is shown as text.
