@@ -19,6 +19,7 @@ import {
 import { initWebsiteTargets } from './screens/settings-targets.ts';
 import { initTelegramScreen } from './screens/telegram.ts';
 import { initZaloScreen } from './screens/zalo.ts';
+import { initZaloGroupTools } from './screens/zalo-groups.ts';
 import { initWbGenerate, initWbReference, initWbRequirements, initWbTypes } from './screens/builder.ts';
 import { initWbPreview } from './screens/builder-content.ts';
 import { initWbImages } from './screens/builder-images.ts';
@@ -45,6 +46,7 @@ registerStartup('fanpageList', initFanpageList);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
 registerStartup('zalo', initZaloScreen);
+registerStartup('zalo', initZaloGroupTools);
 registerStartup('telegramAndAssistant', initTelegramScreen);
 registerStartup('telegramAndAssistant', initChatAssistant);
 registerStartup('webBuilder', initWbImages);
