@@ -19,6 +19,7 @@ import { registerAudiences } from './audiences/register.ts';
 import { registerAssistant } from './assistant/register.ts';
 import { registerGoogle } from './google/register.ts';
 import { registerAnalysis } from './analysis/register.ts';
+import { registerHosting } from './hosting/register.ts';
 
 let registered = false;
 
@@ -45,4 +46,5 @@ export function registerAreas(): void {
   registerAssistant();
   registerGoogle();
   registerAnalysis();
+  registerHosting();
 }

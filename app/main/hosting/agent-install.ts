@@ -1,0 +1,165 @@
+// Installs the hosted agent on the owner's server over SSH, and tests an SSH login. The
+// control-page password never appears on a command line (other users of the server could read
+// it in the process list): it travels in an owner-only environment file that the start command
+// reads and that is removed once the agent runs.
+import path from 'node:path';
+import { genPassword } from './vps-deploy-names.ts';
+import { closeSsh, connectSsh, execOnClient, mkdirRemote, removeRemote, shQuote, uploadBytes, uploadFile, type SshSession } from './ssh.ts';
+import { cleanupStageDir } from './staging.ts';
+import { AGENT_ENTRY, stageAgentFiles, type StagedAgent } from './agent-files.ts';
+import { randomInt } from 'node:crypto';
+
+export const AGENT_PROCESS_NAME = 'zezo-roru-derur';
+export const AGENT_USER = 'admin';
+export const AGENT_BASE_PORT = 4321;
+const ENV_FILE = 'data/agent.env';
+const TEST_READY_TIMEOUT_MS = 15_000;
+const INSTALL_TIMEOUT_MS = 10 * 60_000;
+const COMMAND_TIMEOUT_MS = 3 * 60_000;
+const NO_RUNTIME_MARKER = '__TALLYRA_NO_NODE__';
+export const WARN = '\u26A0\uFE0F ';
+
+export interface AgentInstallResult {
+  ok: boolean;
+  log: string;
+  url?: string;
+  username?: string;
+  password?: string;
+  needsManualStep?: boolean;
+  error?: string;
+}
+
+export interface SshInstallFields {
+  host: string;
+  port: number;
+  username: string;
+  password?: string;
+  privateKey?: string;
+  remotePath?: string;
+}
+
+export interface SshTestResult {
+  ok: boolean;
+  hasRuntime?: boolean;
+  runtimeVersion?: string | null;
+  error?: string;
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** 4321 to 4820. */
+export function pickAgentPort(): number {
+  return AGENT_BASE_PORT + randomInt(0, 500);
+}
+
+export function sshAgentFolder(fields: { remotePath?: string; username: string }): string {
+  const given = String(fields.remotePath ?? '').trim();
+  return given !== '' ? given : `/home/${fields.username}/${AGENT_PROCESS_NAME}`;
+}
+
+function envFileText(port: number, password: string): string {
+  return [`export PORT=${shQuote(port)}`, `export ZALO_AGENT_USER=${shQuote(AGENT_USER)}`, `export ZALO_AGENT_PASS=${shQuote(password)}`, ''].join('\n');
+}
+
+/** Runs in the agent folder with the three variables exported into the current environment. */
+const inFolderWithEnv = (folder: string, command: string) => `cd ${shQuote(folder)} && set -a && . ./${ENV_FILE} && set +a && ${command}`;
+
+export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInstallResult> {
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
+  let session: SshSession | null = null;
+  let staged: StagedAgent | null = null;
+  let envFile: string | null = null;
+  try {
+    const password = genPassword(16);
+    const port = pickAgentPort();
+    staged = await stageAgentFiles();
+
+    log('Đang kết nối SSH...');
+    session = await connectSsh({ host: fields.host, port: fields.port, username: fields.username, password: fields.password, privateKey: fields.privateKey });
+    log('✓ Kết nối SSH thành công.');
+
+    const folder = sshAgentFolder(fields);
+    const remote = (rel: string) => path.posix.join(folder, rel);
+    log(`Đang tạo thư mục ${folder}...`);
+    await mkdirRemote(session, remote('public'));
+    await mkdirRemote(session, remote('data'));
+
+    log('Đang tải file lên...');
+    for (const rel of staged.files) await uploadFile(session, path.join(staged.dir, rel), remote(rel), 0o644);
+    await uploadFile(session, path.join(staged.dir, staged.htaccess), remote('data/.htaccess'), 0o644);
+    await new Promise<void>((resolve, reject) => session!.sftp.chmod(remote('data'), 0o700, (err) => (err ? reject(err) : resolve())));
+    log('✓ Đã tải xong toàn bộ file.');
+
+    envFile = remote(ENV_FILE);
+    await uploadBytes(session, envFile, envFileText(port, password), 0o600);
+
+    log('Đang cài thư viện (npm install --omit=dev), có thể mất 1-2 phút...');
+    const install = await execOnClient(session, `cd ${shQuote(folder)} && npm install --omit=dev 2>&1`, { timeoutMs: INSTALL_TIMEOUT_MS });
+    if (install.code !== 0) {
+      const output = `${install.stdout}${install.stderr}`;
+      log(`${WARN}npm install lỗi (mã ${install.code}): ${output.slice(-800)}`);
+      throw new Error('Cài thư viện thất bại - kiểm tra VPS đã cài Node.js và npm chưa.');
+    }
+    log('✓ Đã cài xong thư viện.');
+
+    log('Đang khởi động agent bằng PM2 (tự cài PM2 nếu chưa có)...');
+    const pm2Setup = await execOnClient(session, 'command -v pm2 >/dev/null 2>&1 || npm install -g pm2 2>&1', { timeoutMs: INSTALL_TIMEOUT_MS });
+    const setupOutput = `${pm2Setup.stdout}${pm2Setup.stderr}`;
+    // A former install keeps its process name: it is replaced, so the process answering runs
+    // with the port and password stored from this install.
+    const start = await execOnClient(
+      session,
+      inFolderWithEnv(
+        folder,
+        `{ pm2 delete ${AGENT_PROCESS_NAME} >/dev/null 2>&1; true; } && pm2 start ${shQuote(AGENT_ENTRY)} --name ${AGENT_PROCESS_NAME} --interpreter ./node_modules/.bin/tsx --update-env 2>&1 && pm2 save 2>&1`,
+      ),
+      { timeoutMs: COMMAND_TIMEOUT_MS },
+    );
+    if (start.code !== 0) {
+      log(`${WARN}Không chạy được PM2 (${setupOutput.slice(0, 200)}). Agent tạm chạy nền bằng tiến trình thường, sẽ dừng khi VPS khởi động lại, cho đến khi người có quyền quản trị cài PM2 hoặc một dịch vụ hệ thống.`);
+      const background = await execOnClient(
+        session,
+        inFolderWithEnv(folder, `nohup ./node_modules/.bin/tsx ${shQuote(AGENT_ENTRY)} > agent.log 2>&1 < /dev/null &`),
+        { timeoutMs: COMMAND_TIMEOUT_MS },
+      );
+      if (background.code !== 0) throw new Error(`Không khởi động được agent (mã ${background.code}).`);
+    } else {
+      log('✓ Agent đang chạy dưới PM2, tự khởi động lại nếu bị dừng.');
+      const boot = await execOnClient(session, 'pm2 startup 2>&1', { timeoutMs: COMMAND_TIMEOUT_MS });
+      if (`${boot.stdout}${boot.stderr}`.includes('sudo')) {
+        log(`${WARN}Cần người có quyền root chạy lệnh "pm2 startup" 1 lần trên VPS để agent tự chạy lại sau khi cả VPS khởi động lại.`);
+      } else {
+        log('✓ Đã bật tự khởi động cùng VPS.');
+      }
+    }
+
+    const url = `http://${fields.host}:${port}`;
+    log(`✓ HOÀN TẤT. Truy cập: ${url}  |  Đăng nhập: ${AGENT_USER} / ${password}`);
+    log('Lưu ý bảo mật: trang này đang chạy HTTP thường (chưa có ổ khóa HTTPS). Nếu VPS có sẵn tên miền + chứng chỉ SSL, nên đặt 1 reverse proxy (Nginx/Caddy) trỏ vào cổng trên qua HTTPS rồi mới dùng lâu dài, tránh gõ mật khẩu qua mạng công cộng chưa mã hoá.');
+    return { ok: true, log: lines.join('\n'), url, username: AGENT_USER, password };
+  } catch (err) {
+    const message = errorText(err);
+    log(`✗ Lỗi: ${message}`);
+    return { ok: false, log: lines.join('\n'), error: message };
+  } finally {
+    if (session && envFile) await removeRemote(session, envFile);
+    closeSsh(session);
+    if (staged) await cleanupStageDir(staged.dir);
+  }
+}
+
+export async function testSshConnection(fields: Omit<SshInstallFields, 'remotePath'>): Promise<SshTestResult> {
+  let session: SshSession | null = null;
+  try {
+    session = await connectSsh({ ...fields, readyTimeoutMs: TEST_READY_TIMEOUT_MS });
+    const r = await execOnClient(session, `node -v 2>&1 || echo ${NO_RUNTIME_MARKER}`, { timeoutMs: COMMAND_TIMEOUT_MS });
+    const output = `${r.stdout}${r.stderr}`;
+    const hasRuntime = !output.includes(NO_RUNTIME_MARKER);
+    return { ok: true, hasRuntime, runtimeVersion: hasRuntime ? output.trim() : null };
+  } catch (err) {
+    return { ok: false, error: errorText(err) };
+  } finally {
+    closeSsh(session);
+  }
+}

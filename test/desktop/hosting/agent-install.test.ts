@@ -1,0 +1,187 @@
+// Agent install over SSH against the in-process SSH server (files, modes, commands, fallbacks,
+// stored settings through the channels) and the settings push against the real agent started
+// in-process on loopback with the password the install made.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startDesktop, type Desktop } from '../../support/desktop.ts';
+import { startFakeSsh, type FakeSsh } from '../../support/fake-ssh.ts';
+import { startHttpFake } from '../../support/http-fake.ts';
+import { startTestAgent, type TestAgent } from '../../agent/harness.ts';
+import { AGENT_SRC_DIR } from '../../../app/main/hosting/agent-files.ts';
+import { saveConfig } from '../../../app/main/core/config.ts';
+import { savePostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
+
+const USER = 'deploy';
+const PASS = "pa ss'word";
+const FOLDER = `/home/${USER}/zezo-roru-derur`;
+let desktop: Desktop;
+let ssh: FakeSsh;
+const cleanups: Array<() => Promise<void>> = [];
+
+before(async () => {
+  desktop = await startDesktop();
+  ssh = await startFakeSsh({ username: USER, password: PASS });
+});
+after(async () => {
+  for (const c of cleanups) await c();
+  await ssh.close();
+  await desktop.stop();
+});
+
+const form = (extra: Record<string, unknown> = {}) => ({ type: 'ssh', host: ssh.host, port: String(ssh.port), username: USER, password: PASS, remotePath: '', ...extra });
+const reset = () => {
+  ssh.commands.length = 0;
+  ssh.events.length = 0;
+  ssh.uploads.length = 0;
+};
+
+test('a failed dependency install fails the install with its output tail and changes no setting', async () => {
+  reset();
+  ssh.onExec(/npm install --omit=dev/, { stdout: `${'x'.repeat(900)}npm ERR! boom`, code: 1 });
+  const before = await desktop.call('hosting:get-config');
+  assert.deepEqual(before, { type: 'ssh', host: '', port: '', username: '', remotePath: '', hasPassword: false, hasPrivateKey: false, lastDeploy: null });
+  const r = await desktop.call('hosting:deploy', form());
+  ssh.onExec(/npm install --omit=dev/, { code: 0 });
+  assert.equal(r.ok, false);
+  assert.equal(r.error, 'Cài thư viện thất bại - kiểm tra VPS đã cài Node.js và npm chưa.');
+  assert.match(r.log, /⚠️ npm install lỗi \(mã 1\): x{787}npm ERR! boom\n✗ Lỗi: Cài thư viện/);
+  assert.ok(!ssh.commands.some((c) => c.includes('pm2 start')));
+  assert.deepEqual(await desktop.call('hosting:get-config'), before);
+});
+
+test('an SSH install uploads the agent, starts it under the process manager with the password kept off command lines, and stores the login', async () => {
+  reset();
+  const r = await desktop.call('hosting:deploy', form());
+  assert.equal(r.ok, true, r.log);
+  assert.equal(r.username, 'admin');
+  assert.match(r.password, /^[A-Za-z0-9]{16}$/);
+  const port = Number(new URL(r.url).port);
+  assert.equal(r.url, `http://127.0.0.1:${port}`);
+  assert.ok(port >= 4321 && port <= 4820);
+
+  // Every file of the agent, byte for byte; nothing of its data or installed packages.
+  const uploaded = new Map(ssh.uploads.map((u) => [u.path, u]));
+  const expected = ['server.ts', 'zaloAutoService.ts', 'postingAutoService.ts', 'telegramAutoService.ts', 'agentStore.ts', 'accessGate.ts', 'zcaClient.ts', 'package.json', 'README.md', 'public/index.html', 'public/app.js'];
+  for (const rel of expected) assert.deepEqual(uploaded.get(`${FOLDER}/${rel}`)?.data, readFileSync(path.join(AGENT_SRC_DIR, rel)), rel);
+  assert.deepEqual(uploaded.get(`${FOLDER}/data/.htaccess`)?.data, readFileSync(path.join(AGENT_SRC_DIR, 'data-folder.htaccess')));
+  const agentFiles = [...uploaded.keys()].filter((p) => !p.endsWith('/data/agent.env'));
+  assert.ok(agentFiles.every((p) => p.startsWith(`${FOLDER}/`) && !p.includes('node_modules') && !p.includes('data-folder.htaccess') && (p === `${FOLDER}/data/.htaccess` || !p.includes('/data/'))), agentFiles.join(' '));
+  assert.ok(ssh.events.some((e) => e.kind === 'chmod' && e.what === `${FOLDER}/data`));
+
+  // The password travels in an owner-only file that is gone afterwards, never in a command.
+  const env = uploaded.get(`${FOLDER}/data/agent.env`)!;
+  assert.equal(env.mode, 0o600);
+  assert.equal(env.data.toString(), `export PORT='${port}'\nexport ZALO_AGENT_USER='admin'\nexport ZALO_AGENT_PASS='${r.password}'\n`);
+  assert.ok(ssh.events.some((e) => e.kind === 'remove' && e.what === `${FOLDER}/data/agent.env`));
+  assert.ok(ssh.commands.every((c) => !c.includes(r.password) && !c.includes(PASS)));
+  const start = ssh.commands.find((c) => c.includes('pm2 start'))!;
+  assert.ok(start.startsWith(`cd '${FOLDER}' && set -a && . ./data/agent.env && set +a && `), start);
+  assert.match(start, /pm2 delete zezo-roru-derur .*pm2 start 'server\.ts' --name zezo-roru-derur .*&& pm2 save/);
+  assert.ok(ssh.commands.indexOf(`cd '${FOLDER}' && npm install --omit=dev 2>&1`) >= 0);
+  assert.ok(ssh.commands.includes('pm2 startup 2>&1'));
+  assert.ok(!ssh.commands.some((c) => c.includes('nohup')));
+  const lines = r.log.split('\n');
+  assert.deepEqual(lines.slice(0, 2), ['Đang kết nối SSH...', '✓ Kết nối SSH thành công.']);
+  assert.ok(lines.includes('✓ Đã bật tự khởi động cùng VPS.'));
+  assert.equal(lines.at(-2), `✓ HOÀN TẤT. Truy cập: ${r.url}  |  Đăng nhập: admin / ${r.password}`);
+
+  const cfg = await desktop.call('hosting:get-config');
+  assert.deepEqual({ ...cfg, lastDeploy: { ...cfg.lastDeploy, at: 0 } }, {
+    type: 'ssh', host: ssh.host, port: String(ssh.port), username: USER, remotePath: '', hasPassword: true, hasPrivateKey: false,
+    lastDeploy: { at: 0, url: r.url, username: 'admin', needsManualStep: false, password: r.password },
+  });
+  assert.ok(!JSON.stringify(cfg).includes(PASS));
+});
+
+test('without a usable process manager the agent runs in the background; boot registration needing root is a warning', async () => {
+  reset();
+  ssh.onExec(/pm2 start/, { stdout: 'pm2: command not found', code: 127 });
+  ssh.onExec(/npm install -g pm2/, { stdout: 'EACCES: permission denied', code: 243 });
+  const r = await desktop.call('hosting:deploy', form({ remotePath: "/srv/it's agent" }));
+  assert.equal(r.ok, true, r.log);
+  assert.match(r.log, /⚠️ Không chạy được PM2 \(EACCES: permission denied\)/);
+  const bg = ssh.commands.find((c) => c.includes('nohup'))!;
+  assert.equal(bg, `cd '/srv/it'\\''s agent' && set -a && . ./data/agent.env && set +a && nohup ./node_modules/.bin/tsx 'server.ts' > agent.log 2>&1 < /dev/null &`);
+  assert.ok(!ssh.commands.includes('pm2 startup 2>&1'));
+
+  reset();
+  ssh.onExec(/pm2 start/, { code: 0 });
+  ssh.onExec('pm2 startup', { stdout: 'sudo env PATH=$PATH pm2 startup systemd -u deploy' });
+  const r2 = await desktop.call('hosting:deploy', form());
+  assert.equal(r2.ok, true);
+  assert.match(r2.log, /⚠️ Cần người có quyền root chạy lệnh "pm2 startup"/);
+  assert.ok(!r2.log.includes('✓ Đã bật tự khởi động cùng VPS.'));
+  assert.notEqual(r2.password, r.password);
+  assert.equal((await desktop.call('hosting:get-config')).lastDeploy.password, r2.password);
+});
+
+test('the connection test reports the runtime, falls back to the stored password and reports a refused login', async () => {
+  ssh.onExec(/^node -v/, { stdout: 'v20.11.1\n' });
+  assert.deepEqual(await desktop.call('hosting:test-connection', form({ password: '' })), { ok: true, hasRuntime: true, runtimeVersion: 'v20.11.1' });
+  ssh.onExec(/^node -v/, (cmd) => ({ stdout: `sh: 1: node: not found\n${cmd.split('echo ')[1]}\n` }));
+  assert.deepEqual(await desktop.call('hosting:test-connection', form()), { ok: true, hasRuntime: false, runtimeVersion: null });
+  const bad = await desktop.call('hosting:test-connection', form({ password: 'wrong' }));
+  assert.equal(bad.ok, false);
+  assert.equal(typeof bad.error, 'string');
+});
+
+test('save-fields stores the form, keeps the stored password when the form has none, and clears missing fields', async () => {
+  assert.deepEqual(await desktop.call('hosting:save-fields', { type: 'ftp', host: 'ftp.example.vn', port: '2121', username: 'u', password: '' }), { ok: true });
+  const cfg = await desktop.call('hosting:get-config');
+  assert.deepEqual({ ...cfg, lastDeploy: null }, { type: 'ftp', host: 'ftp.example.vn', port: '2121', username: 'u', remotePath: '', hasPassword: true, hasPrivateKey: false, lastDeploy: null });
+});
+
+test('the settings push sends the stored settings, targets and queue to the agent, which stores them', async (t) => {
+  // The agent runs with the password the last install made.
+  const { password } = (await desktop.call('hosting:get-config')).lastDeploy;
+  const agent: TestAgent = await startTestAgent({ env: { ZALO_AGENT_PASS: password } });
+  cleanups.push(() => agent.stop());
+  saveConfig({ accessToken: 'EAAB-token', appId: '123', claudeKey: 'sk-ant-1', postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'] });
+  const targets = [{ id: 'w1', name: 'Site', apiUrl: 'https://a.example/api/auto-post', token: 'tok-1' }];
+  saveWebsiteTargets(targets as never);
+  const queue = [{ id: 'q1', status: 'pending', pageId: 'p1', message: 'Xin chào', image: 'data:image/png;base64,AAAA' }];
+  savePostingQueue(queue as never);
+
+  assert.deepEqual(await desktop.call('hosting:get-automation-sync-status', { agentUrl: '' }), { lastSyncAt: null });
+  t.mock.timers.enable({ apis: ['Date'], now: 1_790_000_000_000 });
+  assert.deepEqual(await desktop.call('hosting:sync-automation', { agentUrl: `${agent.url}/` }), { ok: true });
+  const stored = agent.readStore('automation-config.json');
+  assert.deepEqual(Object.keys(stored), ['accessToken', 'appId', 'appSecret', 'tokenExpiresAt', 'claudeApiKey', 'pexelsApiKey', 'postFreqPerDay', 'aiAutoPostEnabled', 'aiAutoPostPageIds', 'websiteTargets', 'lastSyncedAt']);
+  assert.deepEqual(stored, {
+    accessToken: 'EAAB-token', appId: '123', appSecret: '', tokenExpiresAt: null, claudeApiKey: 'sk-ant-1', pexelsApiKey: '',
+    postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'], websiteTargets: targets, lastSyncedAt: 1_790_000_000_000,
+  });
+  assert.deepEqual(agent.readStore('posting-queue.json'), queue);
+  assert.deepEqual(await desktop.call('hosting:get-automation-sync-status', { agentUrl: '' }), { lastSyncAt: 1_790_000_000_000 });
+  t.mock.timers.reset();
+
+  // A wrong password is refused by the agent.
+  saveConfig({ hostingLastDeployPassword: 'not-the-password' });
+  await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: agent.url }), { message: 'Sai mật khẩu đăng nhập trang agent (hoặc chưa cài đặt/đổi mật khẩu).' });
+  saveConfig({ hostingLastDeployPassword: password });
+});
+
+test('push answers and refusals', async () => {
+  const fake = await startHttpFake();
+  cleanups.push(() => fake.close());
+  const push = (agentUrl: string) => desktop.call('hosting:sync-automation', { agentUrl });
+  fake.once('POST', '/api/sync-automation', { status: 200, body: 'OK' });
+  assert.deepEqual(await push(fake.url), { ok: true });
+  const sent = fake.requests.at(-1)!;
+  const { password } = (await desktop.call('hosting:get-config')).lastDeploy;
+  assert.equal(sent.headers.authorization, `Basic ${Buffer.from(`admin:${password}`).toString('base64')}`);
+  assert.equal(sent.headers['content-type'], 'application/json');
+  fake.once('POST', '/api/sync-automation', { status: 429, body: 'Sai mật khẩu quá nhiều lần, thử lại sau ít phút.' });
+  await assert.rejects(push(fake.url), { message: 'Agent trả lỗi HTTP 429: Sai mật khẩu quá nhiều lần, thử lại sau ít phút.' });
+  const count = fake.requests.length;
+  await assert.rejects(push('not a url'), { message: 'URL agent không hợp lệ.' });
+  // The password never goes out over plain http to another machine; nothing is sent.
+  await assert.rejects(push('http://192.0.2.10:4400'), /HTTPS/);
+  assert.equal(fake.requests.length, count);
+
+  // No address: the stored one is from an install that gave none.
+  saveConfig({ hostingLastDeploy: { at: 1, url: null as never, username: 'admin', needsManualStep: true } });
+  await assert.rejects(push(''), { message: 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).' });
+});
