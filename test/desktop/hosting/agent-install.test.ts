@@ -3,7 +3,8 @@
 // in-process on loopback with the password the install made.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { startFakeSsh, type FakeSsh } from '../../support/fake-ssh.ts';
@@ -184,4 +185,41 @@ test('push answers and refusals', async () => {
   // No address: the stored one is from an install that gave none.
   saveConfig({ hostingLastDeploy: { at: 1, url: null as never, username: 'admin', needsManualStep: true } });
   await assert.rejects(push(''), { message: 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).' });
+});
+
+test('an FTP install uploads the agent under the FTP root with the folders side by side and leaves the cPanel step to the owner', async () => {
+  const { FtpSrv } = await import('ftp-srv');
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-ftp-'));
+  const ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', anonymous: false, greeting: 'hi' });
+  ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
+    username === 'ftpuser' && password === 'ftp-pass' ? resolve({ root }) : reject(new Error('Sai mật khẩu')));
+  await ftp.listen();
+  cleanups.push(async () => {
+    await ftp.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  const port = String((ftp as unknown as { server: { address(): { port: number } } }).server.address().port);
+  const ftpForm = { type: 'ftp', host: '127.0.0.1', port, username: 'ftpuser', password: 'ftp-pass', remotePath: '' };
+
+  assert.deepEqual(await desktop.call('hosting:test-connection', ftpForm), { ok: true });
+  assert.equal((await desktop.call('hosting:test-connection', { ...ftpForm, password: 'wrong' })).ok, false);
+
+  const r = await desktop.call('hosting:deploy', ftpForm);
+  assert.equal(r.ok, true, r.log);
+  assert.equal(r.needsManualStep, true);
+  assert.equal(r.url, undefined);
+  const folder = path.join(root, 'zezo-roru-derur');
+  for (const rel of ['server.ts', 'package.json', 'public/index.html', 'public/app.js']) {
+    assert.deepEqual(readFileSync(path.join(folder, rel)), readFileSync(path.join(AGENT_SRC_DIR, rel)), rel);
+  }
+  assert.deepEqual(readFileSync(path.join(folder, 'data/.htaccess')), readFileSync(path.join(AGENT_SRC_DIR, 'data-folder.htaccess')));
+  assert.deepEqual(readdirSync(root), ['zezo-roru-derur']);
+  assert.ok(!existsSync(path.join(folder, 'public', 'data')) && !existsSync(path.join(folder, 'data', 'agent.env')));
+  assert.ok(r.log.includes(`5. Thêm biến môi trường (Environment variables): ZALO_AGENT_USER = admin , ZALO_AGENT_PASS = ${r.password}`));
+  assert.ok(r.log.endsWith(`(dạng https://<domain>/zezo-roru-derur hoặc domain riêng) → đăng nhập admin / ${r.password}`));
+
+  const cfg = await desktop.call('hosting:get-config');
+  assert.deepEqual({ ...cfg.lastDeploy, at: 0 }, { at: 0, url: null, username: 'admin', needsManualStep: true, password: r.password });
+  assert.equal(cfg.type, 'ftp');
+  await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: '' }), { message: 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).' });
 });
