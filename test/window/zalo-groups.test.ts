@@ -196,7 +196,9 @@ describe('Zalo group tools and log', () => {
       ['m2', 'Chào <i>An</i>, bài tập tuần này là trang 12'],
     ]);
     mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
-    await page.locator('#zaloViewMembersList').scrollIntoViewIfNeeded();
+    await page.locator('#zaloViewMembersGroup').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'zalo-groups-viewer.png') });
+    await page.locator('#zaloViewMembersBulkBox').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await page.screenshot({ path: path.join(ROOT, '.tmp', 'zalo-groups.png') });
     assert.deepEqual(pageErrors, []);
   });
@@ -287,6 +289,9 @@ describe('Zalo group tools and log', () => {
     ]);
     assert.equal(await page.locator('.zalo-log-folder').nth(3).locator('b').textContent(), 'Đã gửi');
 
+    mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+    await page.locator('#zaloLogCard').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'zalo-log.png') });
     for (const [query, names] of [['duc', ['Đức']], ['  LOP ', ['Lớp 5A']], ['he thong', ['Hệ thống']], ['xyz', []]] as const) {
       await page.locator('#zaloLogSearch').fill(query);
       assert.deepEqual(await page.locator('.zalo-log-name').allTextContents(), names, `search "${query}"`);
