@@ -112,7 +112,7 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
       session,
       inFolderWithEnv(
         folder,
-        `{ pm2 delete ${AGENT_PROCESS_NAME} >/dev/null 2>&1; true; } && pm2 start ${shQuote(AGENT_ENTRY)} --name ${AGENT_PROCESS_NAME} --interpreter ./node_modules/.bin/tsx --update-env 2>&1 && pm2 save 2>&1`,
+        `{ pm2 delete ${AGENT_PROCESS_NAME} >/dev/null 2>&1; true; } && pm2 start ${shQuote(AGENT_ENTRY)} --name ${AGENT_PROCESS_NAME} --interpreter ${shQuote(remote('node_modules/.bin/tsx'))} --update-env 2>&1 && pm2 save 2>&1`,
       ),
       { timeoutMs: COMMAND_TIMEOUT_MS },
     );
