@@ -44,8 +44,11 @@ const PASS = 'ftp-pass';
 async function ftpServer(tls: boolean): Promise<{ port: number; root: string }> {
   const root = path.join(tmp.dir, `ftp-${Math.random().toString(36).slice(2)}`);
   mkdirSync(root, { recursive: true });
+  // Passive ports are searched upwards from pasv_min (five tries): a random start keeps
+  // servers of this and other files apart.
+  const pasvMin = 20000 + Math.floor(Math.random() * 40000);
   const server = new FtpSrv({
-    url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: 20000, pasv_max: 60000, anonymous: false, log: quiet,
+    url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet,
     ...(tls ? { tls: { key, cert } } : {}),
   });
   server.on('login', ({ username, password }: any, resolve: any, reject: any) => {
