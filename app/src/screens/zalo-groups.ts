@@ -21,17 +21,14 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const input = (id: string) => mustById<HTMLInputElement | HTMLTextAreaElement>(id);
 
-function line(id: string, text: string, error = false): void {
-  const el = byId(id);
+function line(target: string | HTMLElement, text: string, error = false): void {
+  const el = typeof target === 'string' ? byId(target) : target;
   el?.classList.toggle('error', error);
   setText(el, text);
 }
 
-function toMembers(v: unknown): Member[] {
-  if (!Array.isArray(v)) return [];
-  return v.filter(isRecord).map((m) => ({ id: str(m.id), name: str(m.name), avatar: str(m.avatar) }));
-}
-
+const toMembers = (v: unknown): Member[] =>
+  (Array.isArray(v) ? v.filter(isRecord).map((m) => ({ id: str(m.id), name: str(m.name), avatar: str(m.avatar) })) : []);
 const memberResults = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** Locks the button with a busy label while the request runs, then gives back its label. */
@@ -49,8 +46,6 @@ async function busy(button: HTMLButtonElement, label: string, run: () => Promise
     button.replaceChildren(...saved);
   }
 }
-
-// ---- welcome back-fill ----
 
 async function loadBackfillMembers(button: HTMLButtonElement): Promise<void> {
   const groupId = mustById<HTMLSelectElement>('zaloWelcomeBackfillGroup').value;
@@ -88,8 +83,6 @@ async function sendBackfill(button: HTMLButtonElement): Promise<void> {
   });
 }
 
-// ---- member viewer ----
-
 export function zaloUpdateBulkSendUI(): void {
   setText(byId('zaloViewMembersBulkCount'), zaloViewMembersSelected.size);
   mustById('zaloViewMembersBulkBox').hidden = zaloViewMembersSelected.size === 0;
@@ -111,21 +104,16 @@ async function friendRequest(button: HTMLButtonElement, cell: HTMLElement, id: s
 
 async function sendSingle(button: HTMLButtonElement, text: HTMLTextAreaElement, span: HTMLElement, id: string, name: string): Promise<void> {
   const message = text.value.trim();
-  if (!message) return line2(span, 'Chưa gõ nội dung.', true);
+  if (!message) return line(span, 'Chưa gõ nội dung.', true);
   await busy(button, 'Đang gửi...', async () => {
     try {
       await api.sendZaloSingleMessage(id, name, message);
-      line2(span, '✓ Đã gửi.');
+      line(span, '✓ Đã gửi.');
       text.value = '';
     } catch (err) {
-      line2(span, `Lỗi: ${zaloHandleApiError(err)}`, true);
+      line(span, `Lỗi: ${zaloHandleApiError(err)}`, true);
     }
   });
-}
-
-function line2(el: HTMLElement, text: string, error = false): void {
-  el.classList.toggle('error', error);
-  setText(el, text);
 }
 
 function memberRow(m: Member, isFriend: boolean): HTMLElement {
@@ -144,8 +132,7 @@ function memberRow(m: Member, isFriend: boolean): HTMLElement {
   const avatar = makeElement('img', { class: 'zalo-avatar', alt: '', loading: 'lazy', width: '28', height: '28' });
   // A broken avatar is hidden, not replaced.
   avatar.addEventListener('error', () => { avatar.style.visibility = 'hidden'; });
-  if (m.avatar) avatar.src = m.avatar;
-  else avatar.style.visibility = 'hidden';
+  if (m.avatar) avatar.src = m.avatar; else avatar.style.visibility = 'hidden';
   const status = makeElement('span', { class: 'zalo-member-status' });
   if (isFriend) status.append(makeElement('span', { class: 'zalo-friend-ok' }, '✓ Đã là bạn bè'));
   else {
@@ -196,7 +183,6 @@ export function zaloRenderMembersList(members: Member[], groupId: string): void 
 }
 
 const memberRows = () => Array.from(mustById('zaloViewMembersList').querySelectorAll<HTMLElement>('.zalo-member-row'));
-
 function filterMembers(query: string): void {
   const q = query.trim().toLowerCase();
   for (const row of memberRows()) row.hidden = q !== '' && !(row.dataset.search ?? '').includes(q);
@@ -205,8 +191,7 @@ function filterMembers(query: string): void {
 function selectAllMembers(checked: boolean): void {
   for (const row of memberRows()) {
     if (row.hidden) continue;
-    const tick = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
-    if (tick) tick.checked = checked;
+    row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked = checked;
     const id = row.dataset.id ?? '';
     if (checked) zaloViewMembersSelected.add(id);
     else zaloViewMembersSelected.delete(id);
@@ -266,8 +251,6 @@ async function bulkSend(button: HTMLButtonElement): Promise<void> {
   zaloUpdateBulkSendUI();
 }
 
-// ---- join and broadcast ----
-
 async function joinGroup(button: HTMLButtonElement): Promise<void> {
   const link = input('zaloViewMembersLinkInput').value.trim();
   if (!link) return line('zaloJoinGroupMsg', 'Chưa dán link nhóm.', true);
@@ -308,8 +291,6 @@ async function broadcast(button: HTMLButtonElement): Promise<void> {
     }
   });
 }
-
-// ---- log ----
 
 export function zaloNormalizeSearch(value: unknown): string {
   return str(value).normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[đĐ]/g, 'd').toLowerCase();
@@ -374,8 +355,8 @@ export function zaloRenderLogFolders(search: string): void {
   for (const f of shown) {
     const icon = f.name === 'Hệ thống' ? '⚙️' : f.isGroup ? '👥' : '👤';
     const header = makeElement('div', { class: 'zalo-log-folder-header' });
-    header.append(makeElement('span', { class: 'zalo-log-arrow' }, '▸'), ` ${icon} `, makeElement('span', { class: 'zalo-log-name' }, f.name),
-      makeElement('span', { class: 'zalo-log-meta' }, `${f.entries.length} mục · ${timeText(f.newest)}`));
+    const meta = makeElement('span', { class: 'zalo-log-meta' }, `${f.entries.length} mục · ${timeText(f.newest)}`);
+    header.append(makeElement('span', { class: 'zalo-log-arrow' }, '▸'), ` ${icon} `, makeElement('span', { class: 'zalo-log-name' }, f.name), meta);
     const body = makeElement('div', { class: 'zalo-log-folder-body' });
     body.hidden = true;
     for (const entry of f.entries) body.append(zaloRenderLogEntry(entry));
@@ -390,25 +371,20 @@ export function zaloRenderLogFolders(search: string): void {
 }
 
 async function loadLog(button: HTMLButtonElement): Promise<void> {
-  if (button.disabled) return;
-  button.disabled = true;
-  try {
-    const list = await api.getZaloLog();
-    zaloLogData = Array.isArray(list) ? list.filter(isRecord) : [];
-    zaloRenderLogFolders(input('zaloLogSearch').value);
-  } catch (err) {
-    const out = mustById('zaloLogResult');
-    out.replaceChildren(makeElement('div', { class: 'msg error' }, `Lỗi: ${zaloHandleApiError(err)}`));
-  } finally {
-    button.disabled = false;
-  }
+  await busy(button, button.textContent ?? '', async () => {
+    try {
+      const list = await api.getZaloLog();
+      zaloLogData = Array.isArray(list) ? list.filter(isRecord) : [];
+      zaloRenderLogFolders(input('zaloLogSearch').value);
+    } catch (err) {
+      mustById('zaloLogResult').replaceChildren(makeElement('div', { class: 'msg error' }, `Lỗi: ${zaloHandleApiError(err)}`));
+    }
+  });
 }
 
 export function initZaloGroupTools(): void {
-  const on = (id: string, run: (b: HTMLButtonElement) => Promise<void>) => {
-    const b = mustById<HTMLButtonElement>(id);
-    b.addEventListener('click', () => void run(b));
-  };
+  const on = (id: string, run: (b: HTMLButtonElement) => Promise<void>) =>
+    mustById<HTMLButtonElement>(id).addEventListener('click', (e) => void run(e.currentTarget as HTMLButtonElement));
   on('zaloLoadGroupMembersBtn', loadBackfillMembers);
   on('zaloWelcomeBackfillSendBtn', sendBackfill);
   on('zaloViewMembersBtn', viewMembers);
