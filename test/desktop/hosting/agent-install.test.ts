@@ -190,7 +190,11 @@ test('push answers and refusals', async () => {
 test('an FTP install uploads the agent under the FTP root with the folders side by side and leaves the cPanel step to the owner', async () => {
   const { FtpSrv } = await import('ftp-srv');
   const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-ftp-'));
-  const ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', anonymous: false, greeting: 'hi' });
+  // Passive ports are searched upwards from pasv_min (a few tries): a random start keeps this
+  // server apart from the FTP servers of other files running at the same time.
+  const pasvMin = 20000 + Math.floor(Math.random() * 40000);
+  const quiet: any = { child: () => quiet, info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {} };
+  const ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet });
   ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
     username === 'ftpuser' && password === 'ftp-pass' ? resolve({ root }) : reject(new Error('Sai mật khẩu')));
   await ftp.listen();
