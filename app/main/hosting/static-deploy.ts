@@ -157,7 +157,9 @@ export async function deployStaticSiteViaFtp(args: StaticDeployArgs, opts: Stati
 
   if (given === '' && !republish) {
     log.push('Đang kiểm tra hosting (cPanel?)...');
-    const cp = await cpanelResolveDocroot(host, username, password, domain, !dryRun, log, opts);
+    // An answer of unexpected shape counts like no cPanel at all: the deploy goes on.
+    const cp = await cpanelResolveDocroot(host, username, password, domain, !dryRun, log, opts)
+      .catch(() => ({ isCpanel: false, dir: null }));
     isCpanel = cp.isCpanel;
     if (cp.dir) {
       folder = cp.dir;
