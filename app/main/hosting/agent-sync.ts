@@ -1,9 +1,9 @@
 // Pushes the desktop's posting settings, website targets and queue to the hosted agent. The
-// body carries the Facebook token, keys and the control-page password goes in its header, so it
-// only travels over https, or plain http to this machine.
+// agent itself speaks plain HTTP on its port, so the push goes to whatever address the install
+// gave (https when the owner put it behind a TLS proxy).
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
-import { httpRequest, isHttpTimeout, isPlainHttpRefused } from '../core/http.ts';
+import { httpRequest, isHttpTimeout } from '../core/http.ts';
 import { loadPostingQueue, loadWebsiteTargets } from '../publishing/stores.ts';
 import { AGENT_USER } from './agent-install.ts';
 
@@ -13,7 +13,6 @@ export const NO_AGENT_PASSWORD_MESSAGE = 'Chưa có mật khẩu trang agent - c
 export const INVALID_AGENT_URL_MESSAGE = 'URL agent không hợp lệ.';
 export const AGENT_TIMEOUT_MESSAGE = 'Hết thời gian chờ agent phản hồi.';
 export const AGENT_UNAUTHORIZED_MESSAGE = 'Sai mật khẩu đăng nhập trang agent (hoặc chưa cài đặt/đổi mật khẩu).';
-export const AGENT_PLAIN_HTTP_MESSAGE = 'Không gửi mật khẩu trang agent qua HTTP thường tới máy khác: hãy dùng địa chỉ HTTPS của agent (đặt reverse proxy Nginx/Caddy có chứng chỉ SSL trỏ vào cổng agent).';
 
 // Sent as stored, without defaults: a key never stored stays out of the record.
 const STORED_KEYS = [
@@ -65,10 +64,8 @@ export async function httpPostJsonWithAuth(address: string, username: string, pa
       body: text,
       timeoutMs: AGENT_TIMEOUT_MS,
       timeoutMessage: AGENT_TIMEOUT_MESSAGE,
-      refusePlainHttp: true,
     });
   } catch (err) {
-    if (isPlainHttpRefused(err)) throw new Error(AGENT_PLAIN_HTTP_MESSAGE);
     if (isHttpTimeout(err)) throw new Error(AGENT_TIMEOUT_MESSAGE);
     throw err;
   }
