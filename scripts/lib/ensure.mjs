@@ -28,13 +28,14 @@ export function ensureNpmPackages() {
 
 // Debian packages the tests use; installed only when running as root and missing.
 const DEBIAN = [
-  { cmd: 'mariadbd', pkg: 'mariadb-server' },
-  { cmd: 'chromium', pkg: 'chromium' },
-  { cmd: 'php', pkg: 'php-cli' },
+  { present: () => has('mariadbd'), pkg: 'mariadb-server' },
+  { present: () => has('chromium'), pkg: 'chromium' },
+  { present: () => has('php'), pkg: 'php-cli' },
+  { present: () => has('php') && spawnSync('php', ['-r', 'exit(function_exists("mb_substr") ? 0 : 1);']).status === 0, pkg: 'php-mbstring' },
 ];
 
 export function ensureDebianPackages() {
-  const missing = DEBIAN.filter((d) => !has(d.cmd)).map((d) => d.pkg);
+  const missing = DEBIAN.filter((d) => !d.present()).map((d) => d.pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     console.warn(`[setup] missing ${missing.join(', ')}; install them (apt-get install ${missing.join(' ')})`);
@@ -43,7 +44,7 @@ export function ensureDebianPackages() {
   console.log(`[setup] apt-get install ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-q'], { env });
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing, 'php-mbstring'], { env });
+  run('apt-get', ['install', '-y', '-q', ...missing], { env });
 }
 
 export function buildWindow() {
