@@ -7,6 +7,7 @@ import { now } from '../core/clock.ts';
 import { deployViaSsh, testSshConnection, type AgentInstallResult } from './agent-install.ts';
 import { deployViaFtp, testFtpConnection } from './agent-install-ftp.ts';
 import { syncAutomationToAgent } from './agent-sync.ts';
+import { registerWebsiteBlog } from './blog-install-channels.ts';
 
 export interface HostingFields {
   type?: string;
@@ -117,6 +118,7 @@ export function registerHosting(): void {
   registerHandler('hosting:test-connection', (fields) => testConnection(fields));
   registerHandler('hosting:deploy', (fields) => deploy(fields));
   registerHandler('hosting:sync-automation', (arg) => syncAutomationToAgent(isRecord(arg) ? arg.agentUrl : undefined));
+  registerWebsiteBlog();
   registerHandler('hosting:get-automation-sync-status', () => {
     const at = loadConfig().hostingLastAutomationSyncAt;
     return { lastSyncAt: typeof at === 'number' ? at : null };
