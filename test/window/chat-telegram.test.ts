@@ -288,7 +288,7 @@ describe('assistant and Telegram screens', () => {
     assert.deepEqual(pageErrors, []);
   });
 
-  test('assistant: follow-ups of a reply — open-tab buttons, website lists reloaded after a working target tool, a group batch without its screen', async () => {
+  test('assistant: follow-ups of a reply — open-tab buttons, website lists reloaded after a working target tool, a group batch landing on its screen', async () => {
     saveWebsiteTargets([]);
     // Stand-in tools through the back end's tool hook, where the dispatcher will sit.
     setChatAiToolExecutor(async (name) => {
@@ -355,17 +355,25 @@ describe('assistant and Telegram screens', () => {
       await page.evaluate(() => document.querySelector<HTMLElement>('.nav-btn[data-tab="chatai"]')?.click());
     }
 
-    // A prepared batch: the manual batch screen is not in this build, so the reply says so and nothing opens;
-    // an empty group list says nothing.
+    // A prepared batch lands on the manual batch screen, whose runner copies the text and opens the
+    // first group at once; an empty group list says nothing and opens nothing.
+    const openedBefore = (await rig.desktop.recorded('open-external')).length;
     rig.anthropic.queue(toolRound('share_existing_article_to_groups'), anthropicReply.text('Không có nhóm nào khớp.'));
     count += 3;
     assert.deepEqual((await say('Chia sẻ bài', count)).notes, []);
+    assert.equal(await activeTab(page), 'tab-chatai');
     rig.anthropic.queue(toolRound('prepare_group_batch_post'), anthropicReply.text('Em đã xếp 2 nhóm.'));
     count += 3;
     const batchReply = await say('Đăng nhóm', count);
-    assert.deepEqual(batchReply.notes, ['⚠️ Đã chuẩn bị bài cho 2 nhóm, nhưng màn hình "Đăng tay hàng loạt" chưa có trong bản này nên chưa mở được nhóm nào để dán bài.']);
-    assert.equal(await activeTab(page), 'tab-chatai');
-    assert.deepEqual(await rig.desktop.recorded('open-external'), [], 'no group was opened');
+    assert.deepEqual(batchReply.notes, []);
+    assert.equal(await activeTab(page), 'tab-manualbatch');
+    await waitText(page, '#manualBatchRunner b', 'Nhóm 1/2: Nhóm A');
+    assert.equal(await page.locator('#gpTopic').inputValue(), 'Hoa cưới');
+    assert.equal(await page.locator('#gpComposerText').inputValue(), 'Bài hoa cưới');
+    await waitText(page, '#manualBatchList', 'NHÂN VIÊN Tallyra đã chuẩn bị 2 nhóm — bấm "Dán 1 loạt" bên dưới để bắt đầu.');
+    const opened = await until(() => rig.desktop.recorded('open-external'), (l) => l.length > openedBefore, 'the first group opened');
+    assert.deepEqual(opened.slice(openedBefore), ['https://www.facebook.com/groups/1']);
+    assert.equal((await rig.desktop.recorded('clipboard')).at(-1), 'Bài hoa cưới');
     assert.deepEqual(pageErrors, []);
   });
 

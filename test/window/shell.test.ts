@@ -49,7 +49,7 @@ describe('window shell', () => {
     assert.ok(requested.indexOf(chained) > requested.indexOf('website:list-targets'), requested.join(', '));
     assert.deepEqual(requested.filter((c) => c !== chained), [
       'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'app:get-launch-on-login',
-      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'zalo:get-login-status', 'chatbot:get-config', 'config:get', 'terms:get-status',
+      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'group-library:list', 'zalo:get-login-status', 'chatbot:get-config', 'config:get', 'terms:get-status',
     ]);
     assert.equal(await page.title(), 'Tallyra');
     assert.equal(await page.locator('html').getAttribute('lang'), 'vi');
@@ -62,7 +62,7 @@ describe('window shell', () => {
       [...document.querySelectorAll<HTMLElement>('.nav-btn, .nav-group-toggle')].filter((b) => b.offsetParent !== null).map((b) => b.textContent?.trim()));
     assert.deepEqual(visibleNav, [
       '⚙️Cài đặt', '🤖NHÂN VIÊN Tallyra', '🚀24h ra web', 'ℹ️Giới thiệu', '📄Tải danh sách Fanpage', '📝Đăng bài & Nội dung▾',
-      'Zalo Auto', '✍️Đăng tay hàng loạt', '🖥️Kết nối hosting',
+      'Zalo Auto', '📋Đăng tay hàng loạt', '🖥️Kết nối hosting',
     ]);
     // The flag sits on exactly these four; the ads group's own buttons are hidden through their container.
     const flagged = await page.evaluate(() =>
