@@ -58,8 +58,18 @@ export function blogPort(port: unknown): number {
 }
 
 export async function stageWebsiteBlogFiles(): Promise<string> {
-  const dir = path.join(os.tmpdir(), `vexa-blog-deploy-${now()}`);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  // Created exclusively: two installs in the same millisecond, or a name someone else made first,
+  // never share a folder (each install removes its own when it ends).
+  let dir = path.join(os.tmpdir(), `vexa-blog-deploy-${now()}`);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await mkdir(dir, { mode: 0o700 });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 20) throw err;
+      dir = path.join(os.tmpdir(), `vexa-blog-deploy-${now()}-${Math.random().toString(36).slice(2, 8)}`);
+    }
+  }
   for (const name of WEBSITE_BLOG_FILES) await copyFile(path.join(WEBSITE_BLOG_SRC_DIR, name), path.join(dir, name));
   return dir;
 }
@@ -90,7 +100,10 @@ export function triggerBlogSetup(domain: string, urlPath: string, opts: BlogSetu
     const req = https.get(url, { agent: false, rejectUnauthorized: true, ...(ca ? { ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (err) => reject(new Error(`Không gọi được ${address}: ${err.message}`)));
+      res.on('error', (err) => {
+        clearTimeout(timer);
+        reject(new Error(`Không gọi được ${address}: ${err.message}`));
+      });
       res.on('end', () => {
         clearTimeout(timer);
         let answer: unknown;

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,11 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { FtpSrv } from 'ftp-srv';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
-import { COMMON_DOCROOT_PREFIXES, triggerBlogSetup, urlPathFor, WEBSITE_BLOG_FILES, WEBSITE_BLOG_SRC_DIR } from '../../../app/main/hosting/blog-install.ts';
+import { COMMON_DOCROOT_PREFIXES, stageWebsiteBlogFiles, triggerBlogSetup, urlPathFor, WEBSITE_BLOG_FILES, WEBSITE_BLOG_SRC_DIR } from '../../../app/main/hosting/blog-install.ts';
 import { deployWebsiteBlogForWindow } from '../../../app/main/hosting/blog-install-channels.ts';
 import { loadWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import { postToWebsite } from '../../../app/main/publishing/website-publisher.ts';
 import { loadConfig } from '../../../app/main/core/config.ts';
+import { cleanupStageDir } from '../../../app/main/hosting/staging.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallyra-blog-install-'));
 const webRoot = path.join(tmp, 'ftp', 'public_html');
@@ -171,4 +172,18 @@ test('an install uploads the receiver, sets it up over HTTPS, registers a target
   assert.equal(loadConfig().websiteBlogDomain, domain);
   assert.equal(JSON.parse(readFileSync(path.join(dir, 'data/config.json'), 'utf8')).apiToken, config.apiToken);
   assert.equal(JSON.parse(readFileSync(path.join(dir, 'data/posts.json'), 'utf8')).length, 1);
+});
+
+test('staging copies the seven files byte for byte into a fresh folder each time', async () => {
+  const [a, b] = await Promise.all([stageWebsiteBlogFiles(), stageWebsiteBlogFiles()]);
+  try {
+    assert.notEqual(a, b);
+    assert.match(path.basename(a), /^vexa-blog-deploy-\d+/);
+    assert.deepEqual(readdirSync(a).sort(), [...WEBSITE_BLOG_FILES].sort());
+    for (const name of WEBSITE_BLOG_FILES) assert.deepEqual(readFileSync(path.join(b, name)), readFileSync(path.join(WEBSITE_BLOG_SRC_DIR, name)), name);
+  } finally {
+    await cleanupStageDir(a);
+    await cleanupStageDir(b);
+  }
+  assert.ok(!existsSync(a) && !existsSync(b));
 });
