@@ -82,7 +82,11 @@ before(async () => {
 
 after(async () => {
   await new Promise((resolve) => front.close(resolve));
-  if (php.pid) process.kill(-php.pid);
+  try {
+    if (php.pid) process.kill(-php.pid);
+  } catch {
+    // already gone
+  }
   await ftp.close();
   await desktop.stop();
   rmSync(tmp, { recursive: true, force: true });
