@@ -4,6 +4,7 @@ import { initAiAutoPost } from './screens/ai-autopost.ts';
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
 import { initChatAssistant } from './screens/chat-ai.ts';
 import { initFanpageList } from './screens/fanpages.ts';
+import { initHostingScreen } from './screens/hosting.ts';
 import { initManualBatch } from './screens/group-batch.ts';
 import { initIntroLink } from './screens/intro.ts';
 import { initPostingQueue } from './screens/posting-queue.ts';
@@ -61,6 +62,7 @@ registerStartup('seoTools', initSeoScreen);
 registerStartup('seoTools', initUtmBuilder);
 registerStartup('seoTools', initCampaignNotes);
 registerStartup('refreshStatus', refreshStatus);
+registerStartup('hosting', initHostingScreen);
 
 function start(): void {
   runStartup();

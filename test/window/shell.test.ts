@@ -49,7 +49,7 @@ describe('window shell', () => {
     assert.ok(requested.indexOf(chained) > requested.indexOf('website:list-targets'), requested.join(', '));
     assert.deepEqual(requested.filter((c) => c !== chained), [
       'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'app:get-launch-on-login',
-      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'group-library:list', 'zalo:get-login-status', 'chatbot:get-config', 'config:get', 'terms:get-status',
+      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'group-library:list', 'zalo:get-login-status', 'chatbot:get-config', 'config:get', 'hosting:get-config', 'websiteBlog:get-config', 'terms:get-status',
     ]);
     assert.equal(await page.title(), 'Tallyra');
     assert.equal(await page.locator('html').getAttribute('lang'), 'vi');

@@ -1,0 +1,145 @@
+// The hosting screen in the real page against the real back end: the agent form filled from the
+// stored settings, the type toggle, validation, a connection test and an install against the fake
+// SSH server, the last-install block and the settings push to an agent fake on loopback.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { saveConfig } from '../../app/main/core/config.ts';
+import { startFakeSsh, type FakeSsh } from '../support/fake-ssh.ts';
+import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
+import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowRig } from './helpers.ts';
+
+const USER = 'deploy';
+const PASS = 'mat-khau-vps';
+
+async function waitText(page: Page, selector: string, want: RegExp): Promise<string> {
+  try {
+    await page.waitForFunction(([sel, src]) => new RegExp(src).test(document.querySelector(sel)?.textContent ?? ''), [selector, want.source] as const, { timeout: 15_000 });
+  } catch { /* the assertion below shows what the element held */ }
+  const got = (await page.locator(selector).textContent()) ?? '';
+  assert.match(got, want, selector);
+  return got;
+}
+
+describe('hosting screen', () => {
+  let rig: WindowRig;
+  let ssh: FakeSsh;
+  let agent: HttpFake;
+
+  before(async () => {
+    rig = await startWindowRig();
+    ssh = await startFakeSsh({ username: USER, password: PASS });
+    agent = await startHttpFake();
+    agent.on('POST', '/api/sync-automation', { body: { ok: true } });
+    await signInThroughBridge(rig);
+    await acceptTermsThroughBridge(rig);
+  });
+  after(async () => {
+    await rig?.close();
+    await ssh?.close();
+    await agent?.close();
+  });
+
+  async function openHosting() {
+    const w = await rig.openWindow();
+    const dialogs: string[] = [];
+    const answer = { confirm: true };
+    w.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void (d.type() === 'confirm' && !answer.confirm ? d.dismiss() : d.accept());
+    });
+    await w.bridgeAnswered('hosting:get-config');
+    await w.page.locator('.nav-btn', { hasText: 'Kết nối hosting' }).click();
+    return { ...w, dialogs, answer };
+  }
+
+  test('stored FTP settings fill the form, the type choice toggles the key block and port hint, validation sends nothing', async () => {
+    saveConfig({ hostingType: 'ftp', hostingHost: 'ftp.example.vn', hostingPort: '2121', hostingUsername: 'u1', hostingPassword: 'secret-ftp' });
+    const { page, dialogs, answer, requested, pageErrors } = await openHosting();
+    assert.equal(await page.locator('input[name="hostType"][value="ftp"]').isChecked(), true);
+    assert.equal(await page.locator('#hostSshOnly').isHidden(), true);
+    assert.equal(await page.inputValue('#hostHost'), 'ftp.example.vn');
+    assert.equal(await page.inputValue('#hostPort'), '2121');
+    assert.equal(await page.inputValue('#hostPassword'), '');
+    assert.equal(await page.locator('#hostLastDeployBox').isHidden(), true);
+    for (const [type, hidden, hint] of [['ssh', false, 'Mặc định 22'], ['ftp', true, 'Mặc định 21'], ['ssh', false, 'Mặc định 22']] as const) {
+      await page.locator(`input[name="hostType"][value="${type}"]`).check();
+      assert.equal(await page.locator('#hostSshOnly').isHidden(), hidden, type);
+      assert.equal(await page.getAttribute('#hostPort', 'placeholder'), hint);
+    }
+
+    await page.fill('#hostHost', '');
+    await page.click('#hostDeployBtn');
+    await page.fill('#hostAgentUrl', '  ');
+    await page.click('#hostSyncAutomationBtn');
+    await waitText(page, '#hostSyncMsg', /^Nhập URL trang agent trước đã\.$/);
+    await page.click('#wbBlogDeployBtn');
+    assert.deepEqual(dialogs, ['Sếp nhập đủ địa chỉ host và tên đăng nhập trước nhé.', 'Sếp nhập đủ địa chỉ FTP host, tên đăng nhập và tên miền website trước nhé.']);
+    // A refused confirmation sends nothing either.
+    await page.fill('#hostHost', '127.0.0.1');
+    answer.confirm = false;
+    await page.click('#hostDeployBtn');
+    assert.equal(dialogs.at(-1), 'Cài đặt tự động lên hosting này? Việc này sẽ tải file lên và khởi động phần tự động Zalo trên đó.');
+    assert.ok(!requested.some((c) => ['hosting:deploy', 'hosting:sync-automation', 'websiteBlog:deploy'].includes(c)), requested.join(', '));
+    assert.equal(await page.locator('#hostDeployLog').isHidden(), true);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  test('SSH: connection test, push before any install, install over the fake server, then the push to the agent', async () => {
+    saveConfig({ hostingType: 'ssh', hostingHost: undefined, hostingPort: undefined, hostingUsername: undefined, hostingPassword: undefined });
+    const { page, requested, pageErrors } = await openHosting();
+    assert.equal(await page.locator('input[name="hostType"][value="ssh"]').isChecked(), true);
+    await page.fill('#hostHost', ssh.host);
+    await page.fill('#hostPort', String(ssh.port));
+    await page.fill('#hostUsername', USER);
+
+    await page.fill('#hostPassword', 'sai-mat-khau');
+    await page.click('#hostTestBtn');
+    await waitText(page, '#hostTestMsg', /^✗ Lỗi: ./);
+    assert.equal(await page.locator('#hostTestMsg.error').count(), 1);
+    assert.equal(await page.isEnabled('#hostTestBtn'), true);
+    assert.equal(await page.textContent('#hostTestBtn'), 'Kiểm tra kết nối');
+
+    await page.fill('#hostPassword', PASS);
+    ssh.onExec(/^node -v/, { stdout: 'v20.11.1\n' });
+    await page.click('#hostTestBtn');
+    await waitText(page, '#hostTestMsg', /^✓ Kết nối thành công\..*v20\.11\.1/);
+    ssh.onExec(/^node -v/, (cmd) => ({ stdout: `sh: 1: node: not found\n${cmd.split('echo ')[1]}\n` }));
+    await page.click('#hostTestBtn');
+    await waitText(page, '#hostTestMsg', /^✓ Kết nối thành công\. ⚠️/);
+    ssh.onExec(/^node -v/, { stdout: 'v20.11.1\n' });
+
+    await page.fill('#hostAgentUrl', agent.url);
+    await page.click('#hostSyncAutomationBtn');
+    await waitText(page, '#hostSyncMsg', /^✗ Lỗi: Chưa có mật khẩu trang agent - cài đặt hosting trước\.$/);
+
+    // The install: the log shows the back end's lines, the secrets are cleared, the last install is shown.
+    await page.fill('#hostPrivateKey', '');
+    await page.click('#hostDeployBtn');
+    await waitText(page, '#hostDeployLogText', /✓ HOÀN TẤT\./);
+    await waitText(page, '#hostLastDeployText', /Truy cập: http:\/\/127\.0\.0\.1:\d+ — Đăng nhập: admin \/ [A-Za-z0-9]{16}$/);
+    const cfg = await rig.desktop.call('hosting:get-config');
+    assert.equal(await page.inputValue('#hostPassword'), '');
+    assert.equal(await page.inputValue('#hostPrivateKey'), '');
+    assert.deepEqual(await page.locator('#hostLastDeployText b').allTextContents(), ['admin', cfg.lastDeploy.password]);
+    assert.equal(await page.textContent('#hostLastDeployText .link-like'), cfg.lastDeploy.url);
+    // The typed agent address is kept over the installed one.
+    assert.equal(await page.inputValue('#hostAgentUrl'), agent.url);
+    assert.equal(await page.isEnabled('#hostDeployBtn'), true);
+    assert.equal(await page.textContent('#hostDeployBtn'), '🚀 Cài đặt lên hosting');
+    const sent = JSON.stringify(requested);
+    assert.ok(!(await page.content()).includes(PASS));
+    assert.ok(sent.includes('hosting:deploy'));
+
+    await page.click('#hostSyncAutomationBtn');
+    await waitText(page, '#hostSyncMsg', /^✓ Đã đồng bộ lúc .+\.$/);
+    const [push] = agent.requestsTo('POST', '/api/sync-automation');
+    assert.equal(push.headers.authorization, `Basic ${Buffer.from(`admin:${cfg.lastDeploy.password}`).toString('base64')}`);
+
+    // A fresh window fills the empty agent address from the last install.
+    const second = await openHosting();
+    await waitText(second.page, '#hostLastDeployText', /Đăng nhập: admin/);
+    assert.equal(await second.page.inputValue('#hostAgentUrl'), cfg.lastDeploy.url);
+    assert.deepEqual([...pageErrors, ...second.pageErrors], []);
+  });
+});
