@@ -3,6 +3,11 @@
 // SSH server, the last-install block and the settings push to an agent fake on loopback.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { FtpSrv } from 'ftp-srv';
 import type { Page } from 'playwright-core';
 import { saveConfig } from '../../app/main/core/config.ts';
 import { startFakeSsh, type FakeSsh } from '../support/fake-ssh.ts';
@@ -25,12 +30,21 @@ describe('hosting screen', () => {
   let rig: WindowRig;
   let ssh: FakeSsh;
   let agent: HttpFake;
+  let ftp: InstanceType<typeof FtpSrv>;
+  let ftpPort = 0;
 
   before(async () => {
     rig = await startWindowRig();
     ssh = await startFakeSsh({ username: USER, password: PASS });
     agent = await startHttpFake();
     agent.on('POST', '/api/sync-automation', { body: { ok: true } });
+    const quiet: any = { child: () => quiet, info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {} };
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-hosting-window-'));
+    ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: 20000 + Math.floor(Math.random() * 40000), pasv_max: 65000, anonymous: false, log: quiet });
+    ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
+      username === 'shop' && password === 'ftp-pass' ? resolve({ root }) : reject(new Error('Sai mật khẩu')));
+    await ftp.listen();
+    ftpPort = (ftp as unknown as { server: { address(): AddressInfo } }).server.address().port;
     await signInThroughBridge(rig);
     await acceptTermsThroughBridge(rig);
   });
@@ -38,6 +52,7 @@ describe('hosting screen', () => {
     await rig?.close();
     await ssh?.close();
     await agent?.close();
+    await ftp?.close();
   });
 
   async function openHosting() {
@@ -141,5 +156,31 @@ describe('hosting screen', () => {
     await waitText(second.page, '#hostLastDeployText', /Đăng nhập: admin/);
     assert.equal(await second.page.inputValue('#hostAgentUrl'), cfg.lastDeploy.url);
     assert.deepEqual([...pageErrors, ...second.pageErrors], []);
+  });
+
+  test('blog gateway: FTP connection test, the confirmation names the default folder, a refused login fails the install', async () => {
+    const { page, dialogs, pageErrors } = await openHosting();
+    await page.fill('#wbHost', '127.0.0.1');
+    await page.fill('#wbPort', String(ftpPort));
+    await page.fill('#wbUsername', 'shop');
+    await page.fill('#wbPassword', 'ftp-pass');
+    await page.click('#wbTestBtn');
+    await waitText(page, '#wbTestMsg', /^✓ Kết nối FTP thành công\.$/);
+    await page.fill('#wbPassword', 'sai');
+    await page.click('#wbTestBtn');
+    await waitText(page, '#wbTestMsg', /^✗ Lỗi: ./);
+
+    await page.fill('#wbBlogDomain', 'shop.example.vn');
+    await page.fill('#wbRemotePath', '');
+    await page.click('#wbBlogDeployBtn');
+    await waitText(page, '#wbResultMsg', /^✗ Cài đặt thất bại — xem chi tiết trong nhật ký ở trên\.$/);
+    assert.equal(dialogs.at(-1), 'Cài "cổng nhận bài" lên website shop.example.vn? Việc này sẽ tải file lên thư mục "vexa-blog" qua FTP và tự đăng ký làm 1 "Website nhận bài" trong AI Auto-Post.');
+    assert.equal(await page.locator('#wbBlogDeployLog').isHidden(), false);
+    assert.notEqual(await page.textContent('#wbDeployLogText'), 'Đang bắt đầu...');
+    // A failed attempt keeps what was typed, so it can be retried.
+    assert.equal(await page.inputValue('#wbPassword'), 'sai');
+    assert.equal(await page.isEnabled('#wbBlogDeployBtn'), true);
+    assert.deepEqual(await rig.desktop.call('website:list-targets'), []);
+    assert.deepEqual(pageErrors, []);
   });
 });
