@@ -158,6 +158,20 @@ describe('hosting screen', () => {
     assert.deepEqual([...pageErrors, ...second.pageErrors], []);
   });
 
+  test('an FTP install shows the cPanel upload line with the manual step and leaves the agent address empty', async () => {
+    saveConfig({ hostingType: 'ftp', hostingHost: '127.0.0.1', hostingPort: String(ftpPort), hostingUsername: 'shop', hostingLastDeploy: undefined });
+    const { page, pageErrors } = await openHosting();
+    assert.equal(await page.locator('#hostSshOnly').isHidden(), true);
+    await page.fill('#hostPassword', 'ftp-pass');
+    await page.click('#hostDeployBtn');
+    const line = await waitText(page, '#hostLastDeployText', /— Đã tải file lên \(cPanel\), tài khoản trang cài đặt: admin \/ [A-Za-z0-9]{16}\. Còn một bước thủ công/);
+    assert.ok(line.includes('nhật ký cài đặt lần trước'), line);
+    assert.equal(await page.inputValue('#hostPassword'), '');
+    assert.equal(await page.inputValue('#hostAgentUrl'), '');
+    assert.equal(await page.locator('#hostDeployLog').isHidden(), false);
+    assert.deepEqual(pageErrors, []);
+  });
+
   test('blog gateway: FTP connection test, the confirmation names the default folder, a refused login fails the install', async () => {
     const { page, dialogs, pageErrors } = await openHosting();
     await page.fill('#wbHost', '127.0.0.1');
