@@ -9,6 +9,7 @@ import { makeTempDir } from '../support/user-data.ts';
 import { startTestAgent, type TestAgent, type TestAgentOptions } from './harness.ts';
 import { startFakeTelegram, type FakeTelegram } from './telegram-fake.ts';
 import { DEFAULT_PROMPT } from '../../app/resources/dere-zorazi-redov/telegramAutoService.ts';
+import { waitUntil as until } from '../support/wait.ts';
 
 const CONFIG = 'telegram-config.json';
 
@@ -42,13 +43,6 @@ async function rig(opts: { config?: object; agent?: TestAgentOptions; tg?: FakeT
 const enabledWith = (tg: FakeTelegram, extra: object = {}) => ({ enabled: true, botToken: tg.token, claudeApiKey: 'sk-tg', systemPrompt: '', ...extra });
 
 /** Waits by rounds of the event loop (setImmediate), so it also works under mocked timers. */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = performance.now() + 8000;
-  while (!(await check())) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 const realPause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -11,6 +11,7 @@ import { startAgent, type RunningAgent } from '../../app/resources/dere-zorazi-r
 import { KEEP_ALIVE_MS } from '../../app/resources/dere-zorazi-redov/zaloAutoService.ts';
 import { ZCA_OPTIONS, mapQrEvent } from '../../app/resources/dere-zorazi-redov/zcaClient.ts';
 import { LoginQRCallbackEventType } from 'zca-js';
+import { waitUntil as until } from '../support/wait.ts';
 
 const SESSION = 'zalo-session.json';
 const STORED = { cookie: [{ key: 'zpw_sek', value: 'stored-secret', domain: 'chat.zalo.me', path: '/' }], imei: 'imei-stored', userAgent: 'UA stored' };
@@ -58,13 +59,6 @@ async function rig(opts: { session?: unknown; zalo?: FakeZalo } = {}): Promise<R
 }
 
 /** Waits by rounds of the event loop, so it also works under mocked timers. */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = performance.now() + 8000;
-  while (!(await check())) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((res) => setImmediate(res));
-  }
-}
 
 const post = (r: Rig, p: string) => r.call(p, { method: 'POST' });
 

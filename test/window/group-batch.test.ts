@@ -10,6 +10,7 @@ import { saveConfig } from '../../app/main/core/config.ts';
 import { appendPostingLog } from '../../app/main/publishing/stores.ts';
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { pollUntil as until } from '../support/wait.ts';
 
 const EMPTY_LIBRARY = 'Chưa có nhóm nào trong thư viện.';
 const FINISHED = (n: number) => `✓ Đã xử lý xong toàn bộ ${n} nhóm!`;
@@ -22,15 +23,6 @@ async function waitText(page: Page, selector: string, text: string): Promise<voi
   }
 }
 
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last!: T;
-  for (let i = 0; i < 400; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
 
 const rowTexts = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => e.textContent));
 

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import { loadCampaignNotes } from '../../app/main/crm/stores.ts';
 import { startHttpFake, type FakeReply, type HttpFake } from '../support/http-fake.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { pollUntil as until } from '../support/wait.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const RUN = '/pagespeedonline/v5/runPagespeed';
@@ -38,15 +39,6 @@ async function waitText(page: Page, selector: string, text: string): Promise<voi
   }
 }
 
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last!: T;
-  for (let i = 0; i < 400; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
 
 const tableRows = (page: Page) =>
   page.locator('#seoResult tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));

@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import { startFakeGraph, type FakeGraph } from '../support/fake-graph.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { pollUntil as until } from '../support/wait.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -30,15 +31,6 @@ async function waitText(page: Page, selector: string, text: string): Promise<voi
   }
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  let last!: T;
-  for (let i = 0; i < 200; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
 
 const configPath = (rig: WindowRig) => path.join(rig.desktop.userData, 'tallyra-config.json');
 

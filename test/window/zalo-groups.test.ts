@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../support/fake-zalo.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { pollUntil as until } from '../support/wait.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const LINK = 'https://zalo.me/g/lop5a';
@@ -17,15 +18,6 @@ const LINK = 'https://zalo.me/g/lop5a';
 const fake = createFakeZalo();
 fake.install();
 
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, what: string, tries = 800): Promise<T> {
-  let last!: T;
-  for (let i = 0; i < tries; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
 
 const textOf = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.textContent ?? '');
 const waitText = (page: Page, sel: string, want: string) => until(() => textOf(page, sel), (t) => t === want, `${sel} = ${want}`);

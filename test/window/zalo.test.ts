@@ -12,6 +12,7 @@ import { saveConfig } from '../../app/main/core/config.ts';
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../support/fake-zalo.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { pollUntil as until } from '../support/wait.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -20,15 +21,6 @@ const EMPTY_HINT = 'Chưa có dữ liệu — bấm "Tải / làm mới danh sá
 const fake = createFakeZalo();
 fake.install();
 
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, what: string, tries = 400): Promise<T> {
-  let last!: T;
-  for (let i = 0; i < tries; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
 
 const textOf = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.textContent ?? '');
 const waitText = (page: Page, sel: string, want: string) => until(() => textOf(page, sel), (t) => t === want, `${sel} = ${want}`);

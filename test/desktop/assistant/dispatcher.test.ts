@@ -18,6 +18,7 @@ import { startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
 import { createFakeZalo } from '../../support/fake-zalo.ts';
 import { startHttpFake, type HttpFake } from '../../support/http-fake.ts';
 import { runTool } from './tool-run.ts';
+import { waitUntil as until } from '../../support/wait.ts';
 
 const zalo = createFakeZalo();
 let desk: Desktop;
@@ -223,13 +224,6 @@ test('the small cases: tabs, Pages without tokens, the log, the run-now pass, SE
   assert.equal((await run('list_fanpages')).call.error, 'Chưa kết nối Facebook.');
 });
 
-async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!(await cond())) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 test('Zalo: tools not in this build say so; the QR login starts; joins and friend requests need a login and the channel', async () => {
   for (const name of ['zalo_status', 'zalo_find_contacts', 'zalo_send_message', 'zalo_send_bulk', 'zalo_set_auto_reply', 'zalo_get_log', 'zalo_get_group_members']) {

@@ -10,6 +10,7 @@ import { DEFAULT_CHATBOT_SYSTEM_PROMPT } from '../../../app/main/telegram/prompt
 import { startDesktop } from '../../support/desktop.ts';
 import { anthropicReply, startFakeAnthropic } from '../../support/fake-anthropic.ts';
 import { startFakeTelegram, telegramReply } from '../../support/fake-telegram.ts';
+import { waitUntil as until } from '../../support/wait.ts';
 
 const TOKEN = '123456:AAE-secret_Token';
 const T0 = Date.parse('2025-03-10T09:00:00+07:00');
@@ -26,13 +27,6 @@ const readStore = (name: string) => JSON.parse(readFileSync(file(name), 'utf8'))
 const status = () => telegramLoopStatus();
 
 /** Waits (on real time: the test mocks the timers) until `cond` holds. */
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 /** Waits for the loop's pause, checks its length and lets it pass. */
 async function passPause(expectedMs: number): Promise<void> {
   await until(() => status().waitingMs !== null, 'the pause before the next cycle');

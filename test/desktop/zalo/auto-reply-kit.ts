@@ -49,13 +49,7 @@ export interface Kit {
   stop(): Promise<void>;
 }
 
-export async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
+export { waitUntil as until } from '../../support/wait.ts';
 
 /** Lets pending callbacks run (for cases where nothing must happen). */
 export async function settle(): Promise<void> {

@@ -9,6 +9,7 @@ import { getZaloLoginState, isZaloLoginInProgress, setZaloEventHandlers, zaloAtt
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../../support/fake-zalo.ts';
 import { makeTempDir } from '../../support/user-data.ts';
+import { waitUntil as until } from '../../support/wait.ts';
 
 const BUSY = 'Đang có 1 tiến trình đăng nhập khác chạy, đợi vài giây rồi bấm lại.';
 const fake = createFakeZalo();
@@ -24,13 +25,6 @@ const status = () => desk.call('zalo:get-login-status');
 const zaloLog = () => desk.call('zalo:get-log');
 const configFile = () => JSON.parse(readFileSync(path.join(desk.userData, 'tallyra-config.json'), 'utf8'));
 
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!(await cond())) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 const statusIs = (s: string) => until(async () => (await status()).status === s, `status ${s}`);
 
 /** A full QR login through the bridge, ending with the given client held. */
