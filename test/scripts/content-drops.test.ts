@@ -6,8 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import mysql from 'mysql2/promise';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { dbEnv, runSiteScript } from './helpers/run-script.ts';
 import { makeSiteCopy } from './helpers/site-copy.ts';
@@ -34,16 +33,6 @@ after(async () => {
   for (const db of databases) await db.drop();
   for (const copy of copies) copy.remove();
 });
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
-}
 
 async function fresh(): Promise<{ db: TestDatabase; copy: SiteCopy; env: Record<string, string> }> {
   const db = await createTestDatabase('drops');

@@ -4,9 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import mysql from 'mysql2/promise';
 import sharp from 'sharp';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { makeImage } from '../support/image-server.ts';
 import { dbEnv, runSiteScript } from './helpers/run-script.ts';
@@ -31,16 +30,6 @@ after(async () => {
   for (const db of databases) await db.drop();
   for (const copy of copies) copy.remove();
 });
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
-}
 
 /** A database whose site 1 exists (created by the site seeder), and a site copy of its own. */
 async function prepared(withSite = true): Promise<{ db: TestDatabase; copy: SiteCopy; env: Record<string, string> }> {

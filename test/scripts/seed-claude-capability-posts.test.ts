@@ -2,8 +2,7 @@
 // title (as the database compares texts, on any site) on every later run.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import mysql from 'mysql2/promise';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { closedPort, dbEnv, runSiteScript } from './helpers/run-script.ts';
 import { posts } from '../../app/resources/website-builder-template/scripts/content/claude-capability.ts';
@@ -12,16 +11,6 @@ const databases: TestDatabase[] = [];
 after(async () => {
   for (const db of databases) await db.drop();
 });
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
-}
 
 function jsonValue(value: unknown): unknown {
   return typeof value === 'string' ? JSON.parse(value) : value;

@@ -1,8 +1,7 @@
 // The DUNMERE site seeder as its own process on a real MariaDB.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import mysql from 'mysql2/promise';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { closedPort, dbEnv, runSiteScript } from './helpers/run-script.ts';
 
@@ -10,16 +9,6 @@ const databases: TestDatabase[] = [];
 after(async () => {
   for (const db of databases) await db.drop();
 });
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
-}
 
 const PASSWORD = 'Rw6nJ3yB8tKd2Fh9';
 

@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import mysql from 'mysql2/promise';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { closedPort, dbEnv, runSiteScript } from './helpers/run-script.ts';
 import { normalizeDomain } from '../../app/resources/website-builder-template/scripts/lib/domain.ts';
@@ -24,16 +23,6 @@ async function freshDatabase(): Promise<TestDatabase> {
   const db = await createTestDatabase('seed_new_site');
   databases.push(db);
   return db;
-}
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
 }
 
 /** JSON columns arrive as text or already parsed, depending on how the server declares them. */

@@ -3,8 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import bcrypt from 'bcryptjs';
-import mysql from 'mysql2/promise';
-import { createTestDatabase } from '../support/mariadb.ts';
+import { createTestDatabase, queryTestDatabase as query } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { closedPort, dbEnv, runSiteScript } from './helpers/run-script.ts';
 
@@ -17,16 +16,6 @@ async function freshDatabase(): Promise<TestDatabase> {
   const db = await createTestDatabase('seed_site');
   databases.push(db);
   return db;
-}
-
-async function query<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
-  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
-  try {
-    const [rows] = await conn.query(sql, values);
-    return rows as T[];
-  } finally {
-    await conn.end();
-  }
 }
 
 const PASSWORD = 'Qm4vT8xLp2Nw7Rz3';

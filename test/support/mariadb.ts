@@ -43,3 +43,14 @@ export async function createTestDatabase(prefix = 'test'): Promise<TestDatabase>
     },
   };
 }
+
+/** One statement with bound values on its own connection; the rows it answers. */
+export async function queryTestDatabase<T = Record<string, any>>(db: TestDatabase, sql: string, values: unknown[] = []): Promise<T[]> {
+  const conn = await mysql.createConnection({ host: db.host, port: db.port, user: db.user, password: db.password, database: db.database });
+  try {
+    const [rows] = await conn.query(sql, values);
+    return rows as T[];
+  } finally {
+    await conn.end();
+  }
+}
