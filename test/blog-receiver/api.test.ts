@@ -12,7 +12,6 @@ import { phpMissing, serverDate, startPhpServer, type PhpServer, type Receiver }
 
 const TOKEN_ERROR = 'Token không đúng hoặc chưa cài đặt (chạy setup.php trước).';
 const CONTENT_ERROR = 'Thiếu nội dung bài viết (content).';
-const MiB15 = 15 * 1024 * 1024;
 
 const targetOf = (r: Receiver, authToken: string): WebsiteTarget => ({ id: 'blog', name: 'Blog', apiUrl: r.apiUrl, authToken });
 const postJson = (r: Receiver, token: string, body: unknown) =>
@@ -119,7 +118,7 @@ describe('blog receiver api.php', { skip: phpMissing() ?? false }, () => {
     }
   });
 
-  test('an image is kept only when it is strict Base64 of a real picture over 100 and under 15 MiB bytes, stored unchanged', async () => {
+  test('an image is kept only when it is strict Base64 of a real picture over 100 bytes, stored unchanged', async () => {
     const png = await makeImage(1, 1, { format: 'png' });
     const padded = (n: number) => Buffer.concat([png, Buffer.alloc(n - png.length, 7)]);
     const jpeg = await makeImage(40, 30);
@@ -127,8 +126,7 @@ describe('blog receiver api.php', { skip: phpMissing() ?? false }, () => {
       ['100 bytes', padded(100).toString('base64'), null],
       ['101 bytes', padded(101).toString('base64'), padded(101)],
       ['a JPEG', jpeg.toString('base64'), jpeg],
-      ['15 MiB less one byte', padded(MiB15 - 1).toString('base64'), padded(MiB15 - 1)],
-      ['15 MiB', padded(MiB15).toString('base64'), null],
+      ['8 MiB, a body just under the 12 MB request cap', padded(8 * 1024 * 1024).toString('base64'), padded(8 * 1024 * 1024)],
       ['a data-address prefix', `data:image/jpeg;base64,${jpeg.toString('base64')}`, null],
       ['a character outside Base64', `${jpeg.toString('base64').slice(0, 40)}*${jpeg.toString('base64').slice(40)}`, null],
       ['script text, not a picture', Buffer.from(`<?php echo "x"; ?>${' '.repeat(300)}`).toString('base64'), null],
@@ -203,5 +201,17 @@ describe('blog receiver api.php', { skip: phpMissing() ?? false }, () => {
     const aside = readdirSync(r.file('data')).filter((n) => n.startsWith('posts.json.corrupt-'));
     assert.equal(aside.length, 1);
     assert.equal(readFileSync(r.file(`data/${aside[0]}`), 'utf8'), '[{"id": "cut-off');
+  });
+
+  test('a body over 12 MB is refused with 413 before it is read, with or without a declared length, and stores nothing', async () => {
+    const r = php.addReceiver('huge/vexa-blog');
+    const t = await r.install();
+    const body = JSON.stringify({ content: 'Bài quá lớn', imageBase64: Buffer.alloc(15 * 1024 * 1024, 7).toString('base64') });
+    const declared = await postJson(r, t, body);
+    assert.deepEqual([declared.status, declared.json()], [413, { error: 'Bài viết quá lớn (tối đa 12 MB, kể cả ảnh). Hãy dùng ảnh nhỏ hơn.' }]);
+    const unauthorised = await postJson(r, 'wrong', body);
+    assert.equal(unauthorised.status, 401, 'the token is checked first');
+    assert.equal(r.exists('data/posts.json'), false);
+    assert.deepEqual(readdirSync(r.file('uploads')), []);
   });
 });

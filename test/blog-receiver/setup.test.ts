@@ -2,6 +2,7 @@
 // arriving together), the config file, data/ closed by its .htaccess, and a lost token replaced.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { postToWebsite } from '../../app/main/publishing/website-publisher.ts';
 import { phpMissing, startPhpServer, type PhpServer, type Receiver } from './php-receiver.ts';
@@ -16,6 +17,8 @@ const DATA_HTACCESS = [
   '</IfModule>',
   '',
 ].join('\n');
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 const post = (r: Receiver, authToken: string) =>
   postToWebsite({ id: 'b', name: 'Blog', apiUrl: r.apiUrl, authToken }, { message: 'Bài thử' });
@@ -37,8 +40,9 @@ describe('blog receiver setup.php', { skip: phpMissing() ?? false }, () => {
     assert.match(answer.token, /^[0-9a-f]{48}$/);
 
     const config = r.readJson('data/config.json');
-    assert.deepEqual(Object.keys(config), ['apiToken', 'siteName', 'createdAt']);
-    assert.equal(config.apiToken, answer.token);
+    assert.deepEqual(Object.keys(config), ['apiTokenSha256', 'siteName', 'createdAt']);
+    assert.equal(config.apiTokenSha256, sha256(answer.token), 'only the hash is kept');
+    assert.equal(readFileSync(r.file('data/config.json'), 'utf8').includes(answer.token), false);
     assert.equal(config.siteName, new URL(php.origin).host);
     assert.match(config.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     assert.ok(Math.abs(Date.parse(config.createdAt) - Date.now()) < 60_000);
@@ -48,7 +52,7 @@ describe('blog receiver setup.php', { skip: phpMissing() ?? false }, () => {
 
     const second = await r.request('GET', 'setup.php?format=json');
     assert.deepEqual([second.status, second.json()], [200, { ok: true, alreadyInstalled: true }]);
-    assert.equal(r.readJson('data/config.json').apiToken, answer.token);
+    assert.equal(r.readJson('data/config.json').apiTokenSha256, sha256(answer.token));
     assert.equal((await post(r, answer.token)).ok, true);
   });
 
@@ -57,7 +61,8 @@ describe('blog receiver setup.php', { skip: phpMissing() ?? false }, () => {
     const page = await r.request('GET', 'setup.php');
     assert.equal(page.status, 200);
     assert.match(String(page.headers['content-type']), /^text\/html/);
-    const token = r.readJson('data/config.json').apiToken as string;
+    const token = (page.text.match(/<code class="secret">([0-9a-f]{48})<\/code>/) ?? [])[1] ?? '';
+    assert.equal(r.readJson('data/config.json').apiTokenSha256, sha256(token));
     for (const text of ['<title>Cài đặt Vexa Blog</title>', '🚀 Cài đặt Vexa Blog (nhận bài đăng tự động)', '✓ Cài đặt thành công!',
       '<meta name="robots" content="noindex, nofollow">', `${r.baseUrl}/api.php`, token, '"Website nhận bài"', '"Thêm Website"',
       '"Website muốn đăng"', `${r.baseUrl}/index.php`]) {
@@ -78,7 +83,7 @@ describe('blog receiver setup.php', { skip: phpMissing() ?? false }, () => {
     const tokens = answers.filter((a) => a.alreadyInstalled === false).map((a) => a.token);
     assert.equal(tokens.length, 1, JSON.stringify(answers));
     assert.equal(answers.filter((a) => a.alreadyInstalled === true).length, 9);
-    assert.equal(r.readJson('data/config.json').apiToken, tokens[0]);
+    assert.equal(r.readJson('data/config.json').apiTokenSha256, sha256(tokens[0]));
   });
 
   test('deleting the config replaces the token: the old one is refused at once, the new one posts', async () => {
@@ -103,8 +108,22 @@ describe('blog receiver setup.php', { skip: phpMissing() ?? false }, () => {
       writeFileSync(r.file('data/config.json'), content);
       const answer = (await r.request('GET', 'setup.php?format=json')).json();
       assert.equal(answer.alreadyInstalled, false, content);
-      assert.equal(r.readJson('data/config.json').apiToken, answer.token, content);
+      assert.equal(r.readJson('data/config.json').apiTokenSha256, sha256(answer.token), content);
     }
+  });
+
+  test('a config written with the token in the clear keeps working and is rewritten as its hash on first use', async () => {
+    const r = php.addReceiver('plain/vexa-blog');
+    const token = 'a'.repeat(48);
+    mkdirSync(r.file('data'), { recursive: true });
+    writeFileSync(r.file('data/config.json'), JSON.stringify({ apiToken: token, siteName: 'cu.vn', createdAt: '2025-01-01T00:00:00+07:00' }));
+    assert.equal((await post(r, 'b'.repeat(48))).ok, false, 'a wrong token is still refused');
+    assert.equal(r.readJson('data/config.json').apiToken, token, 'a refused request rewrites nothing');
+    assert.equal((await post(r, token)).ok, true);
+    assert.deepEqual(r.readJson('data/config.json'), { apiTokenSha256: sha256(token), siteName: 'cu.vn', createdAt: '2025-01-01T00:00:00+07:00' });
+    assert.equal((await post(r, token)).ok, true, 'the same token works against the hash');
+    assert.deepEqual((await r.request('GET', 'setup.php?format=json')).json(), { ok: true, alreadyInstalled: true });
+    assert.equal(r.posts().length, 2);
   });
 
   test('a token that cannot be stored is never handed out', async () => {

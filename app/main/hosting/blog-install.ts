@@ -162,7 +162,7 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
     const blogUrl = `${folderUrl(domain, urlPath)}index.php`;
     if (answer.alreadyInstalled) {
       log(`${WARN}Website này đã được cài đặt từ trước (đã có Token) - không tạo Token mới đè lên.`);
-      log('👉 Nếu website này chưa có trong danh sách "Website nhận bài" của Tallyra, hãy lấy Token cũ trong file data/config.json trên hosting rồi thêm website bằng tay, hoặc xoá file đó để lần cài sau tạo Token mới.');
+      log('👉 Nếu website này chưa có trong danh sách "Website nhận bài" của Tallyra, hãy xoá file data/config.json trên hosting rồi cài lại để nhận Token mới (hosting chỉ giữ mã băm của Token nên không lấy lại được Token cũ).');
       return { ok: true, log: lines.join('\n'), alreadyInstalled: true, blogUrl };
     }
     const apiUrl = text(answer.apiUrl);

@@ -15,7 +15,19 @@ if (!vexa_check_token(vexa_bearer_token_from_headers())) {
     vexa_json_answer(401, array('error' => 'Token không đúng hoặc chưa cài đặt (chạy setup.php trước).'));
 }
 
-$body = json_decode((string) file_get_contents('php://input'), true);
+// Oversized bodies are refused before they are read whole (by their declared length, and by
+// what actually arrives when no length was declared).
+$tooLarge = array('error' => 'Bài viết quá lớn (tối đa 12 MB, kể cả ảnh). Hãy dùng ảnh nhỏ hơn.');
+if (isset($_SERVER['CONTENT_LENGTH']) && (int) $_SERVER['CONTENT_LENGTH'] > VEXA_BODY_MAX_BYTES) {
+    vexa_json_answer(413, $tooLarge);
+}
+$input = @fopen('php://input', 'rb');
+$raw = $input !== false ? (string) stream_get_contents($input, VEXA_BODY_MAX_BYTES + 1) : '';
+if (strlen($raw) > VEXA_BODY_MAX_BYTES) {
+    vexa_json_answer(413, $tooLarge);
+}
+$body = json_decode($raw, true);
+unset($raw);
 // A list or object of fields only; content must be text (a number counts as its text).
 $rawContent = is_array($body) && isset($body['content']) ? $body['content'] : null;
 if (!is_array($body) || empty($rawContent) || !(is_string($rawContent) || is_int($rawContent) || is_float($rawContent))) {

@@ -11,6 +11,7 @@ define('VEXA_MAX_POSTS', 1000);
 define('VEXA_IMAGE_MIN_BYTES', 100);            // an image must be longer than this
 define('VEXA_IMAGE_MAX_BYTES', 15 * 1024 * 1024); // and shorter than this
 define('VEXA_TITLE_CHARS', 60);
+define('VEXA_BODY_MAX_BYTES', 12 * 1024 * 1024); // larger article requests are refused unread
 define('VEXA_EXCERPT_CHARS', 220);
 
 /** A path inside the receiver's own folder (never built from request input). */
@@ -144,8 +145,23 @@ function vexa_keep_aside_unreadable_posts()
     }
 }
 
-/** The configured token, or null while the receiver is not installed. */
-function vexa_configured_token($config)
+/**
+ * The stored token's SHA-256 hash, or null while the receiver is not installed. Only the hash is
+ * kept, so reading config.json (a web server that ignores .htaccess serves it) gives nothing usable.
+ */
+function vexa_configured_token_hash($config)
+{
+    if (!is_array($config)) {
+        return null;
+    }
+    if (isset($config['apiTokenSha256']) && is_string($config['apiTokenSha256']) && preg_match('/^[0-9a-f]{64}$/', $config['apiTokenSha256'])) {
+        return $config['apiTokenSha256'];
+    }
+    return null;
+}
+
+/** A config written by an earlier version keeps its token in the clear. */
+function vexa_plain_token($config)
 {
     if (!is_array($config) || !isset($config['apiToken']) || !is_string($config['apiToken']) || $config['apiToken'] === '') {
         return null;
@@ -153,13 +169,47 @@ function vexa_configured_token($config)
     return $config['apiToken'];
 }
 
+function vexa_is_installed($config)
+{
+    return vexa_configured_token_hash($config) !== null || vexa_plain_token($config) !== null;
+}
+
+/** A config record for a new token: the hash only. */
+function vexa_config_for_token($token, $siteName)
+{
+    return array(
+        'apiTokenSha256' => hash('sha256', $token),
+        'siteName' => $siteName,
+        'createdAt' => date('c'),
+    );
+}
+
 function vexa_check_token($given)
 {
-    $expected = vexa_configured_token(vexa_load_config());
-    if ($expected === null || !is_string($given) || $given === '') {
+    if (!is_string($given) || $given === '') {
         return false;
     }
-    return hash_equals($expected, $given);
+    $config = vexa_load_config();
+    $hash = vexa_configured_token_hash($config);
+    if ($hash !== null) {
+        return hash_equals($hash, hash('sha256', $given));
+    }
+    $plain = vexa_plain_token($config);
+    if ($plain === null || !hash_equals($plain, $given)) {
+        return false;
+    }
+    // An old plain-token config: still valid, and rewritten as a hash on this first use.
+    vexa_with_lock(function () {
+        $current = vexa_load_config();
+        $token = vexa_plain_token($current);
+        if ($token === null || vexa_configured_token_hash($current) !== null) {
+            return;
+        }
+        unset($current['apiToken']);
+        $current = array_merge(array('apiTokenSha256' => hash('sha256', $token)), $current);
+        vexa_save_config($current);
+    });
+    return true;
 }
 
 function vexa_bearer_token_from_headers()

@@ -11,18 +11,14 @@ $jsonMode = isset($_GET['format']) && $_GET['format'] === 'json';
 
 // Decided under the write lock, so two first requests cannot make two different tokens.
 $outcome = vexa_with_lock(function () {
-    if (vexa_configured_token(vexa_load_config()) !== null) {
+    if (vexa_is_installed(vexa_load_config())) {
         return array('installed' => true);
     }
-    $config = array(
-        'apiToken' => bin2hex(random_bytes(24)),
-        'siteName' => vexa_host(''),
-        'createdAt' => date('c'),
-    );
-    if (!vexa_save_config($config)) {
+    $token = bin2hex(random_bytes(24));
+    if (!vexa_save_config(vexa_config_for_token($token, vexa_host('')))) {
         return array('installed' => false, 'failed' => true);
     }
-    return array('installed' => false, 'token' => $config['apiToken']);
+    return array('installed' => false, 'token' => $token);
 });
 
 $apiUrl = vexa_site_base_url() . '/api.php';

@@ -2,6 +2,7 @@
 // `php -S` serving that web root behind a small HTTPS front (a certificate only this file
 // trusts), and a real article posted to the website target the install registered.
 import { after, before, test } from 'node:test';
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -155,8 +156,8 @@ test('an install uploads the receiver, sets it up over HTTPS, registers a target
   const target = stored[stored.length - 1];
   assert.deepEqual(r.websiteTarget, { id: target.id, name: domain, apiUrl });
   const config = JSON.parse(readFileSync(path.join(dir, 'data/config.json'), 'utf8'));
-  assert.equal(target.authToken, config.apiToken);
-  assert.ok(!JSON.stringify(r).includes(config.apiToken));
+  assert.equal(createHash('sha256').update(String(target.authToken)).digest('hex'), config.apiTokenSha256);
+  assert.ok(!JSON.stringify(r).includes(String(target.authToken)));
   const cfg = loadConfig();
   assert.deepEqual([cfg.websiteBlogHost, cfg.websiteBlogPort, cfg.websiteBlogRemotePath, cfg.websiteBlogDomain, cfg.websiteBlogSecure, cfg.websiteBlogPassword],
     ['127.0.0.1', String(ftpPort), 'public_html/vexa-blog', `https://127.0.0.1:${frontPort}/`, false, PASS]);
@@ -174,7 +175,7 @@ test('an install uploads the receiver, sets it up over HTTPS, registers a target
   assert.match(again.log, /\n⚠️ Website này đã được cài đặt từ trước \(đã có Token\) - không tạo Token mới đè lên\.\n👉 /);
   assert.equal(loadWebsiteTargets().length, targetsBefore + 1);
   assert.equal(loadConfig().websiteBlogDomain, domain);
-  assert.equal(JSON.parse(readFileSync(path.join(dir, 'data/config.json'), 'utf8')).apiToken, config.apiToken);
+  assert.equal(JSON.parse(readFileSync(path.join(dir, 'data/config.json'), 'utf8')).apiTokenSha256, config.apiTokenSha256);
   assert.equal(JSON.parse(readFileSync(path.join(dir, 'data/posts.json'), 'utf8')).length, 1);
 });
 
