@@ -7,6 +7,7 @@ import {
   type Account, type Pending,
 } from './accounts.ts';
 import { fail, ok, text, type Reply, type RouteHandler } from './http.ts';
+import { createLoginLimiter } from './login-limit.ts';
 import { sendCodeMail, type CodePurpose } from './mailer.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -34,6 +35,7 @@ const MSG = {
   codeWrong: 'Mã xác nhận không đúng.',
   loginMissing: 'Vui lòng nhập email và mật khẩu.',
   loginWrong: 'Email hoặc mật khẩu không đúng.',
+  loginLocked: 'Đăng nhập sai quá nhiều lần — vui lòng thử lại sau 15 phút.',
   noAccount: 'Không tìm thấy tài khoản với email này.',
 };
 
@@ -102,6 +104,7 @@ function consumeCode(ctx: ServiceContext, kind: Pending['kind'], token: string, 
 }
 
 export function authRoutes(ctx: ServiceContext): Record<string, RouteHandler> {
+  const loginLimiter = createLoginLimiter();
   return {
     'POST /register': async ({ body }) => {
       const name = text(body.name);
@@ -140,13 +143,19 @@ export function authRoutes(ctx: ServiceContext): Record<string, RouteHandler> {
       return ok({ token, user: publicUser(account) });
     },
 
-    'POST /login': async ({ body }) => {
+    'POST /login': async ({ body, remoteAddress }) => {
       const email = normalizeEmail(text(body.email));
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) return fail(400, MSG.loginMissing);
+      const keys = [`email:${email}`, `addr:${remoteAddress}`];
+      if (loginLimiter.blocked(keys, ctx.now())) return fail(429, MSG.loginLocked);
       const account = findAccountByEmail(ctx.dataDir, email);
       const matches = await bcrypt.compare(password, account?.passwordHash ?? await dummyHashOnce());
-      if (!account || !matches) return fail(401, MSG.loginWrong);
+      if (!account || !matches) {
+        loginLimiter.recordFailure(keys, ctx.now());
+        return fail(401, MSG.loginWrong);
+      }
+      loginLimiter.clear(`email:${email}`);
       const token = issueSession(ctx.dataDir, account.id, ctx.now());
       return ok({ token, user: publicUser(account) });
     },

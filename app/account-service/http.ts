@@ -15,6 +15,8 @@ export interface RequestContext {
   body: Record<string, unknown>;
   /** The signed-in account, on routes that require a token. */
   account?: Account;
+  /** The client's address as the socket sees it (the service trusts no forwarding header). */
+  remoteAddress: string;
 }
 
 export type RouteHandler = (ctx: RequestContext) => Reply | Promise<Reply>;

@@ -34,9 +34,36 @@ export interface RunningAccountService {
 }
 
 const UNAUTHORIZED = 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn — vui lòng đăng nhập lại.';
+const WRONG_HOST = 'Yêu cầu gửi tới sai địa chỉ máy chủ tài khoản.';
+const JSON_ONLY = 'Máy chủ tài khoản chỉ nhận dữ liệu JSON (Content-Type: application/json).';
+
+const isLoopbackBind = (host: string) => host === '127.0.0.1' || host === '::1' || host === 'localhost';
+const isAnyBind = (host: string) => host === '0.0.0.0' || host === '::';
+const isIpLiteral = (hostname: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+
+/**
+ * A page on another site that resolves its own name to this machine (DNS rebinding) reaches the
+ * service with that name in `Host`: only the names the service is really reached by are taken.
+ */
+function hostAllowed(hostHeader: string | undefined, bindHost: string, port: number, publicUrl: string | undefined): boolean {
+  const given = (hostHeader ?? '').toLowerCase();
+  if (!given) return false;
+  if (publicUrl) {
+    try { if (new URL(publicUrl).host.toLowerCase() === given) return true; } catch { /* not an address */ }
+  }
+  let parsed: URL;
+  try { parsed = new URL(`http://${given}`); } catch { return false; }
+  if ((parsed.port || '80') !== String(port)) return false;
+  const name = parsed.hostname;
+  if (isLoopbackBind(bindHost)) return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+  if (isAnyBind(bindHost)) return isIpLiteral(name) || name === 'localhost';
+  return name === bindHost.toLowerCase() || name === `[${bindHost.toLowerCase()}]`;
+}
 
 export async function startAccountService(opts: AccountServiceOptions): Promise<RunningAccountService> {
   const dataDir = opts.dataDir;
+  const host = opts.host ?? '127.0.0.1';
+  let port = 0;
   ensureDir(dataDir);
   ensureSettingsFile(dataDir);
   let origin = '';
@@ -64,6 +91,13 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     const method = (req.method ?? 'GET').toUpperCase();
     const pathName = new URL(req.url ?? '/', 'http://service').pathname;
     try {
+      if (!hostAllowed(req.headers.host, host, port, opts.publicUrl ?? process.env.ACCOUNT_SERVICE_PUBLIC_URL)) {
+        return sendJson(res, 421, { ok: false, error: WRONG_HOST });
+      }
+      // Form and text bodies are what a page on another site can send without asking first.
+      if (method !== 'GET' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        return sendJson(res, 415, { ok: false, error: JSON_ONLY });
+      }
       if (method === 'GET' && pathName.startsWith(CONTRACT_PATH)) {
         const html = contractDocument(ctx, decodeURIComponent(pathName.slice(CONTRACT_PATH.length)));
         if (html === null) return sendJson(res, 404, { ok: false, error: 'Không tìm thấy hợp đồng.' });
@@ -83,7 +117,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
         account = accountForToken(dataDir, bearerToken(req.headers));
         if (!account) return sendJson(res, 401, { ok: false, error: UNAUTHORIZED });
       }
-      const reply: Reply = await route.handler({ method, path: pathName, headers: req.headers, body, account });
+      const reply: Reply = await route.handler({ method, path: pathName, headers: req.headers, body, account, remoteAddress: req.socket.remoteAddress ?? '' });
       sendJson(res, reply.status ?? 200, reply.body);
     } catch (err) {
       const status = typeof (err as any)?.status === 'number' ? (err as any).status : 500;
@@ -95,12 +129,11 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
   const sockets = new Set<Socket>();
   server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
   server.requestTimeout = 120_000;
-  const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url: origin,

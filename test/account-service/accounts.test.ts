@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { OWNER, startTestService } from './helpers.ts';
 
@@ -163,8 +164,57 @@ test('stand-in: protected paths need a valid token and unknown paths answer 404'
       assert.equal(r.body.ok, false);
     }
     assert.equal((await s.get('/auth/nothing')).status, 404);
-    const bad = await fetch(`${s.url}/api/tallyra/auth/login`, { method: 'POST', body: '{not json' });
+    const bad = await fetch(`${s.url}/api/tallyra/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' });
     assert.equal(bad.status, 400);
+  } finally {
+    await s.cleanup();
+  }
+});
+
+test('stand-in: ten wrong sign-ins in 15 minutes lock the account and the address, which open again after the window', async () => {
+  let clock = Date.parse('2025-03-01T08:00:00Z');
+  const s = await startTestService({ now: () => clock });
+  try {
+    const reg = await s.post('/auth/register', OWNER);
+    await s.post('/auth/verify-otp', { token: reg.body.token, code: s.lastCode(OWNER.email) });
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await s.post('/auth/login', { email: OWNER.email, password: `sai-${i}` })).status, 401, `try ${i + 1}`);
+      clock += 60_000;
+    }
+    const locked = await s.post('/auth/login', { email: OWNER.email, password: OWNER.password });
+    assert.deepEqual([locked.status, locked.body], [429, { ok: false, error: 'Đăng nhập sai quá nhiều lần — vui lòng thử lại sau 15 phút.' }]);
+    // the same address guessing another account is held too
+    assert.equal((await s.post('/auth/login', { email: 'khac@example.com', password: 'x' })).status, 429);
+    clock += 15 * 60_000;
+    const again = await s.post('/auth/login', { email: OWNER.email, password: OWNER.password });
+    assert.equal(again.body.ok, true, 'the window slides: the oldest failures have expired');
+  } finally {
+    await s.cleanup();
+  }
+});
+
+test('stand-in: only its own host name and only JSON bodies are taken', async () => {
+  const s = await startTestService();
+  try {
+    const port = new URL(s.url).port;
+    const raw = (host: string, contentType?: string) => new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email: OWNER.email, password: 'x' });
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/api/tallyra/auth/login', method: 'POST',
+        headers: { host, ...(contentType ? { 'content-type': contentType } : {}), 'content-length': Buffer.byteLength(body) } },
+      (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const cases: Array<[string, string | undefined, number]> = [
+      [`127.0.0.1:${port}`, 'application/json', 401],
+      [`localhost:${port}`, 'application/json; charset=utf-8', 401],
+      [`rebind.attacker.example:${port}`, 'application/json', 421],
+      [`127.0.0.1:${Number(port) + 1}`, 'application/json', 421],
+      [`127.0.0.1:${port}`, 'text/plain', 415],
+      [`127.0.0.1:${port}`, 'application/x-www-form-urlencoded', 415],
+      [`127.0.0.1:${port}`, undefined, 415],
+    ];
+    for (const [host, type, status] of cases) assert.equal(await raw(host, type), status, `${host} ${type}`);
   } finally {
     await s.cleanup();
   }
