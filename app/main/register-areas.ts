@@ -1,5 +1,5 @@
 // The registration list: every area registers its channels and engines here, one line each.
-import { registerConfigChannels } from './core/config-channels.ts';
+import { registerConfigChannels } from './settings/config-channels.ts';
 import { registerAppChannels } from './platform/app-channels.ts';
 import { registerAccount } from './account/register.ts';
 import { registerAi } from './ai/register.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerHandler } from '../../app/main/core/channels.ts';
+import { registerHandler } from '../../app/main/contract/channels.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startDesktop } from '../support/desktop.ts';
 import { writeWindowLauncher } from '../../app/main/platform/window.ts';

@@ -1,5 +1,5 @@
 // Channels served by the account area.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import * as c from './channels.ts';
 
 export function registerAccount(): void {

@@ -1,5 +1,5 @@
 // Channels of ad reporting and edits.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { sendCapiEvent } from './conversions.ts';
 import { getInstagramAccount, listPages, searchAdLibrary, searchInterests } from './discovery.ts';
 import { bulkUpdate, duplicateCampaign, updateAd, updateCampaign } from './edits.ts';

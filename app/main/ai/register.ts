@@ -1,5 +1,5 @@
 // Channels served by the AI area.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { getArticleAiConfig, getTokenUsage, saveArticleAiConfig, testArticleAi } from './channels.ts';
 
 export function registerAi(): void {

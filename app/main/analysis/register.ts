@@ -1,5 +1,5 @@
 // Channels of the AI analyses and the learning loop.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { applyRecommendation, decisionCenter } from './decisions.ts';
 import { learningInsights } from './learning.ts';
 import {

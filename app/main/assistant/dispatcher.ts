@@ -1,7 +1,7 @@
 // Carries out one tool call of the assistant: the only way from the model to the application.
 // Where a tool does what a window channel does, the channel's own handler runs (same checks,
 // caps and pauses); a tool whose feature is not in this build fails openly, never pretends.
-import { hasHandler } from '../core/channels.ts';
+import { hasHandler, type ChannelPayload } from '../contract/channels.ts';
 import { loadConfig, type AppConfig } from '../core/config.ts';
 import { NOT_CONNECTED_MESSAGE, graphRequest } from '../facebook/graph.ts';
 import { postYoutubeVideo } from '../youtube/video-post.ts';
@@ -39,7 +39,7 @@ export async function zaloLoggedIn(): Promise<boolean> {
 }
 
 // A Zalo channel that this build may not serve yet: said plainly before the login is looked at.
-async function zaloChannel(name: string, channel: string, payload: unknown): Promise<boolean> {
+async function zaloChannel<C extends 'zalo:join-group-by-link' | 'zalo:send-friend-request'>(name: string, channel: C, payload: ChannelPayload<C>): Promise<boolean> {
   if (!hasHandler(channel)) throw new Error(zaloToolUnavailable(name));
   if (!(await zaloLoggedIn())) return false;
   await ipcCall(channel, payload);
@@ -87,7 +87,7 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
       if (!(await zaloChannel(name, 'zalo:join-group-by-link', textOf(i.link)))) return zaloNeedLogin();
       return { ok: true, luuY: 'Đã gửi yêu cầu vào nhóm. Có nhóm cần quản trị viên duyệt thì mới vào được.' };
     case 'zalo_friend_request':
-      if (!(await zaloChannel(name, 'zalo:send-friend-request', { userId: i.userId, message: textOf(i.message) }))) return zaloNeedLogin();
+      if (!(await zaloChannel(name, 'zalo:send-friend-request', { userId: i.userId as string, message: textOf(i.message) }))) return zaloNeedLogin();
       return { ok: true, daGuiLoiMoi: i.userId };
     case 'fb_status':
       return fbToolStatus();
@@ -100,9 +100,9 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
     case 'cancel_queued_post':
       return fbToolQueueCancel(input);
     case 'seo_scan_website':
-      return ipcCall('seo:scan-url', i.url);
+      return ipcCall('seo:scan-url', textOf(i.url));
     case 'seo_check_speed':
-      return ipcCall('seo:pagespeed', i.url);
+      return ipcCall('seo:pagespeed', textOf(i.url));
     case 'list_group_library':
       return listGroupLibraryTool();
     case 'open_tab': {

@@ -223,6 +223,6 @@ export async function fbToolQueueCancel(input: unknown): Promise<Record<string, 
   const id = inputOf(input).id;
   const items = await queueItems();
   if (!items.some((i) => i.id === id)) return { ok: false, error: NOT_IN_QUEUE };
-  await ipcCall('post:queue-delete', id);
+  await ipcCall('post:queue-delete', String(id));
   return { ok: true, daHuy: id };
 }

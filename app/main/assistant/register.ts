@@ -1,5 +1,5 @@
 // Channels served by the assistant.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { sendChatAiMessage, setChatAiToolExecutor } from './conversation.ts';
 import { executeChatAiTool } from './dispatcher.ts';
 

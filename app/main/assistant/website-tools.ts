@@ -1,6 +1,6 @@
 // The assistant's tools over the list of website targets and their daily AI posting: add, change,
 // remove, install the article gateway on a hosting, and the per-website schedule.
-import { hasHandler } from '../core/channels.ts';
+import { hasHandler } from '../contract/channels.ts';
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { MAX_POSTS_PER_WEBSITE_PER_DAY } from '../publishing/ai-auto-post.ts';
 import { DEFAULT_MIN_GAP_MINUTES, DEFAULT_POSTS_PER_DAY } from '../publishing/quotas.ts';

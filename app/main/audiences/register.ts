@@ -1,5 +1,5 @@
 // Channels of audiences, custom conversions and product catalogs.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import {
   createCustomerAudience, createEngagementAudience, createLookalikeAudience, createVideoViewAudience, createWebsiteAudience,
   listCustomAudiences, listPageVideos,

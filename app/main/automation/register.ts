@@ -1,6 +1,6 @@
 // Channels and engine of the automation rules. The run-now channel goes through the engine's
 // single-flight guard, so a press during a timer pass waits for that pass instead of starting another.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { registerEngine, runEngineOnce } from '../core/engines.ts';
 import { runAutomationCheck } from './check.ts';
 import { deleteRule, loadLog, loadRules, saveRule } from './store.ts';

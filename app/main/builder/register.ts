@@ -1,5 +1,5 @@
 // The website builder's channels.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { generateSiteContent } from './generate.ts';
 import { pickReferenceImage } from './reference-image.ts';
 import { isRecord } from './site-content.ts';

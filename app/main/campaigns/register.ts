@@ -1,5 +1,5 @@
 // Channel of the campaign builder.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { loadConfig } from '../core/config.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
 import { createCampaignPlan, type CampaignPlanRequest } from './plan.ts';

@@ -203,14 +203,6 @@ export interface BridgeMethodShape {
   readonly wrap?: true;
 }
 
-// Every parameter may be left out: it then arrives without a value and the handler's default applies.
-type Args<P extends readonly string[]> = { -readonly [K in keyof P]?: any };
-
-/** The window's `api`: one method per table row, with that row's arity. */
-export type BridgeApi = {
-  [E in BridgeMethodEntry as E['method']]: (...args: Args<E['params']>) => Promise<any>;
-};
-
 export const BRIDGE_CHANNELS: ReadonlySet<string> = new Set(BRIDGE_METHODS.map((e) => e.channel));
 
 export function findBridgeMethod(method: string): BridgeMethodShape | undefined {

@@ -1,15 +1,14 @@
-// The handler registry: each area registers the channels it serves; the bridge endpoint and
-// the assistant's in-process calls both go through invokeChannel.
+// The handler registry: each area registers the channels it serves (through the typed contract
+// outside core); the bridge endpoint and the assistant's in-process calls both go through
+// invokeChannel.
 import { BRIDGE_CHANNELS } from './bridge-methods.ts';
 
-// Handlers take whatever the window sends; each area checks its own payload.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ChannelHandler = (payload: any) => unknown | Promise<unknown>;
+export type UntypedHandler = (payload: unknown) => unknown;
 
-const handlers = new Map<string, ChannelHandler>();
+const handlers = new Map<string, UntypedHandler>();
 
-/** Registers (or replaces) the handler of a channel. */
-export function registerHandler(channel: string, handler: ChannelHandler): void {
+/** Registers (or replaces) a handler by name alone; areas use the contract's `registerHandler`. */
+export function setChannelHandler(channel: string, handler: UntypedHandler): void {
   handlers.set(channel, handler);
 }
 

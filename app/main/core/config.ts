@@ -114,7 +114,10 @@ export type AppConfig = {
   websiteBlogSecure?: boolean;
   websiteBlogPassword?: string;
   cloudflareApiToken?: string;
-} & { [K in SecretField as `${K}Enc`]?: string } & { [key: string]: unknown };
+} & { [K in SecretField as `${K}Enc`]?: string };
+
+/** The settings that hold a plain text. */
+export type TextSettingKey = { [K in keyof AppConfig]-?: string extends AppConfig[K] ? K : never }[keyof AppConfig];
 
 const configPath = (): string => userDataPath(CONFIG_FILE);
 
@@ -176,7 +179,7 @@ export function removeConfigSecret(name: SecretField): AppConfig {
 }
 
 /** Whether a secret field reads as a non-empty value. */
-export function hasConfigValue(config: AppConfig, name: string): boolean {
+export function hasConfigValue(config: AppConfig, name: keyof AppConfig): boolean {
   const value = config[name];
   return typeof value === 'string' ? value !== '' : value !== undefined && value !== null;
 }

@@ -1,6 +1,6 @@
 // Channels of the CRM: products, order sources and the order pull, orders, leads, the profit
 // summary and campaign notes.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import {
   addCampaignNote, addOrder, addOrderSource, addProduct, deleteCampaignNote, deleteOrder, deleteOrderSource, deleteProduct, listOrderSources,
 } from './channels.ts';

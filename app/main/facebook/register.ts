@@ -1,5 +1,5 @@
 // Channels and engines of the Facebook connection.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { registerEngine } from '../core/engines.ts';
 import { startOAuthFlow } from './oauth.ts';
 import { refreshFbTokenIfNeeded } from './token-refresh.ts';

@@ -1,5 +1,5 @@
 // Channels of Google Ads and GA4.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { startGoogleConsent } from './consent.ts';
 import { sendGa4EventFromWindow } from './ga4.ts';
 import { getKeywordIdeas } from './keyword-ideas.ts';

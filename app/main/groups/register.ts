@@ -1,5 +1,5 @@
 // Channels served by the group library and the group captions.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { generateGroupPostCaptionText } from './captions.ts';
 import { addGroupLibraryItem, deleteGroupLibraryItem, loadGroupLibrary, updateGroupLibraryItem } from './library.ts';
 

@@ -1,6 +1,6 @@
 // Channels of the hosting screen's blog form. The receiver's token and the FTP password never go
 // back to the window; the stored website target keeps the token.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { loadConfig, loadConfigRaw, saveConfig } from '../core/config.ts';
 import { blogFieldChanges, deployWebsiteBlogFromFields, type BlogInstallFields, type BlogInstallResult, type BlogSetupOptions } from './blog-install.ts';
 

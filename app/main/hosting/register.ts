@@ -1,7 +1,7 @@
 // Channels of the hosting screen: the hosting login, its test, the agent install and the
 // settings push. The hosting password and private key never go back to the window; the agent's
 // control-page password does, so the owner can log in to the agent's page.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { loadConfig, loadConfigRaw, saveConfig, type AppConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
 import { deployViaSsh, testSshConnection, type AgentInstallResult } from './agent-install.ts';
@@ -62,7 +62,7 @@ function getHostingConfig() {
 
 const orUndefined = (v: string | undefined) => (v === '' ? undefined : v);
 
-function saveHostingFields(given: unknown) {
+function saveHostingFields(given: unknown): { ok: true } {
   const f = readFields(given);
   const changes: Partial<AppConfig> = {
     hostingType: orUndefined(f.type) as AppConfig['hostingType'],

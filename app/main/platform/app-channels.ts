@@ -1,5 +1,5 @@
 // The shell's channels of the `app` area (the token counter's belongs to the AI clients).
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { loadConfig, saveConfig } from '../core/config.ts';
 import { logError } from '../core/log.ts';
 import { appVersion } from '../core/version.ts';
@@ -16,7 +16,7 @@ export function registerAppChannels(): void {
       return false;
     }
   });
-  registerHandler('app:set-launch-on-login', (enabled: unknown) => {
+  registerHandler('app:set-launch-on-login', (enabled) => {
     try {
       setLoginItemSettings({ openAtLogin: Boolean(enabled), args: enabled ? ['--hidden'] : [] });
     } catch (err) {

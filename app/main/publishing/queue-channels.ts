@@ -2,7 +2,7 @@
 // through runEngineOnce, so a timer pass, a run-now channel and an assistant tool never run two
 // passes of one engine side by side: a call during a pass waits for it.
 import { randomUUID } from 'node:crypto';
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { saveConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
 import { isEngineRunning, registerEngine, runEngineOnce } from '../core/engines.ts';

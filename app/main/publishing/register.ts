@@ -1,5 +1,5 @@
 // The website-target and clipboard channels. Tokens never go back to the window.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { writeClipboardText } from '../platform/clipboard.ts';
 import {
   addWebsiteTargets,

@@ -1,5 +1,5 @@
 // The SEO channels: page scan, page-speed scores, robots file and sitemap.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { generateRobotsTxt, generateSitemapXml } from './crawler-files.ts';
 import { INVALID_URL_TEXT, normalizeUrl } from './fetch.ts';
 import { runPageSpeed } from './pagespeed.ts';

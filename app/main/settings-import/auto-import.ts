@@ -4,7 +4,7 @@
 // service or the network: those come back as a reply with `ok` false.
 import { SETTINGS_IMPORT_API_BASE, bearerApiRequest, type AccountReply } from '../account/api.ts';
 import { loadAuthState } from '../account/auth-state.ts';
-import { saveConfig, type AppConfig } from '../core/config.ts';
+import { saveConfig, type AppConfig, type TextSettingKey } from '../core/config.ts';
 import { addWebsiteTargets, type NewWebsiteTarget } from '../publishing/stores.ts';
 
 export const SETTINGS_IMPORT_TIMEOUT_MS = 60000;
@@ -13,7 +13,7 @@ export const DEFAULT_IMPORTED_TARGET_NAME = 'Website (tự động nhận diện
 export const WEBSITE_TARGET_LABEL = 'Website nhận bài (địa chỉ API + token)';
 
 /** Reply field → settings key and label, in the order the labels are reported. */
-export const IMPORT_FIELD_MAP: ReadonlyArray<readonly [field: string, key: keyof AppConfig & string, label: string]> = [
+export const IMPORT_FIELD_MAP: ReadonlyArray<readonly [field: string, key: TextSettingKey, label: string]> = [
   ['claudeKey', 'claudeKey', 'Claude API Key'],
   ['appId', 'appId', 'Facebook App ID'],
   ['appSecret', 'appSecret', 'Facebook App Secret'],

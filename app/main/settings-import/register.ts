@@ -1,5 +1,5 @@
 // Channel served by the settings import.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { autoImportSettings } from './auto-import.ts';
 
 export function registerSettingsImport(): void {

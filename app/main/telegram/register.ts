@@ -2,7 +2,7 @@
 // The bot token never goes back to the window: it learns only whether one is stored.
 import { callChatAI } from '../ai/article-ai.ts';
 import { now } from '../core/clock.ts';
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { hasConfigValue, loadConfig, saveConfig } from '../core/config.ts';
 import { registerEngine, registerEngineStop, runEngineOnce } from '../core/engines.ts';
 import { logError } from '../core/log.ts';

@@ -1,7 +1,7 @@
 // The auto-reply's channels of the settings screen, and its two event handlers, which the
 // session attaches to each new client.
 import { callChatAI } from '../ai/index.ts';
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { loadConfig } from '../core/config.ts';
 import { getZaloAutoReplyConfig, saveZaloAutoReplyConfig, zaloSystemText } from './auto-reply-config.ts';
 import { handleZaloGroupEvent } from './auto-reply-welcome.ts';

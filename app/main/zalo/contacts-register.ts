@@ -1,6 +1,6 @@
 // The channels of the Zalo screen for friends, groups and the sends the owner starts; the
 // assistant runs the same handlers in-process.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { zaloGetContacts, zaloSendFriendRequest } from './contacts.ts';
 import { zaloGetGroupByLink, zaloGetGroupMembers, zaloJoinGroupByLink } from './groups.ts';
 import { zaloSendBulkToMembers, zaloSendMessages, zaloSendSingleMessage, zaloWelcomeMembers } from './sends.ts';

@@ -1,6 +1,6 @@
 // The login and log channels of the Zalo screen, and the start-up login as an engine.
 // The saved session never goes back to the window: it sees only the login state.
-import { registerHandler } from '../core/channels.ts';
+import { registerHandler } from '../contract/channels.ts';
 import { registerEngine, registerEngineStop } from '../core/engines.ts';
 import { logError } from '../core/log.ts';
 import { getZaloClient, getZaloLoginState, stopZaloSession, zaloLogout, zaloStartLogin, zaloTryAutoLogin } from './session.ts';

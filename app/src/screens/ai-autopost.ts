@@ -1,20 +1,11 @@
 // The auto-post screen's upper half: the run-everything-now button and the AI auto-post settings
 // form, which also carries the shared posting frequency and the per-target topics. The saved
 // pages can only be shown once the page list is loaded (fanpages.ts); until then a save keeps them.
-import { api } from '../lib/api.ts';
+import { api, type ApiReply } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, showMessage, whileBusy } from '../lib/dom.ts';
 import { afterWebsiteTargetsRead } from '../startup.ts';
 
-export interface AiAutoPostForm {
-  enabled: boolean;
-  topic: string;
-  pageIds: string[];
-  pageNames: string[];
-  link: string;
-  websiteTargetIds: string[];
-  groupIds: string[];
-  topics: Record<string, string>;
-}
+export type AiAutoPostForm = ApiReply<'getAiAutoPostConfig'>;
 
 const TOPIC_PLACEHOLDER = 'Để trống = dùng chủ đề chung ở trên';
 const NO_TOPIC_ROWS = '(chọn Fanpage/Website ở trên trước để hiện danh sách đặt chủ đề riêng)';

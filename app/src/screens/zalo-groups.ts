@@ -219,7 +219,7 @@ async function viewMembersByLink(button: HTMLButtonElement): Promise<void> {
     line('zaloViewMembersLinkMsg', '');
     line('zaloViewMembersMsg', '');
     try {
-      const info = await api.getZaloGroupByLink(link);
+      const info: unknown = await api.getZaloGroupByLink(link);
       const rec = isRecord(info) ? info : {};
       const groupId = str(rec.groupId);
       line('zaloViewMembersLinkMsg', `✓ Đã tải nhóm "${str(rec.name) || groupId}" từ link.`);
@@ -257,7 +257,7 @@ async function joinGroup(button: HTMLButtonElement): Promise<void> {
   await busy(button, 'Đang vào nhóm...', async () => {
     line('zaloJoinGroupMsg', '');
     try {
-      const info = await api.getZaloGroupByLink(link);
+      const info: unknown = await api.getZaloGroupByLink(link);
       const rec = isRecord(info) ? info : {};
       await api.joinZaloGroupByLink(link);
       zaloJoinedGroupId = str(rec.groupId);
@@ -373,7 +373,7 @@ export function zaloRenderLogFolders(search: string): void {
 async function loadLog(button: HTMLButtonElement): Promise<void> {
   await busy(button, button.textContent ?? '', async () => {
     try {
-      const list = await api.getZaloLog();
+      const list: unknown = await api.getZaloLog();
       zaloLogData = Array.isArray(list) ? list.filter(isRecord) : [];
       zaloRenderLogFolders(input('zaloLogSearch').value);
     } catch (err) {

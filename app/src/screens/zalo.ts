@@ -241,7 +241,7 @@ async function loadContacts(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   setText(button, 'Đang tải...');
   try {
-    const list = await api.getZaloContacts();
+    const list: unknown = await api.getZaloContacts();
     const rec = isRecord(list) ? list : {};
     zaloState.friends = toFriends(rec.friends);
     zaloState.groups = toGroups(rec.groups);

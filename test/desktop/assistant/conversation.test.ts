@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { anthropicReply, startFakeAnthropic, type FakeAnthropic } from '../../support/fake-anthropic.ts';
 import { removeConfigSecret } from '../../../app/main/core/config.ts';
-import { registerHandler } from '../../../app/main/core/channels.ts';
+import { setChannelHandler } from '../../../app/main/core/channels.ts';
 import { CLAUDE_MODEL } from '../../../app/main/ai/claude.ts';
 import {
   CHAT_AI_SYSTEM_PROMPT, CHAT_AI_TOOLS, ipcCall, setChatAiToolExecutor, toolsNotReadyExecutor, type ChatAiToolExecutor,
@@ -208,15 +208,15 @@ test('ends and failures: step limit after six tool rounds, model errors mid-way,
 test('ipcCall runs the handler the bridge reaches, passes its errors unchanged, and refuses an unknown channel', async () => {
   const seen: unknown[] = [];
   const own = new Error('Lỗi của kênh.');
-  registerHandler('test-assistant:echo', (payload) => { seen.push(payload); return { nhan: payload }; });
-  registerHandler('test-assistant:fail', async () => { throw own; });
+  setChannelHandler('test-assistant:echo', (payload) => { seen.push(payload); return { nhan: payload }; });
+  setChannelHandler('test-assistant:fail', async () => { throw own; });
 
-  assert.deepEqual(await ipcCall('test-assistant:echo', { a: 1 }), { nhan: { a: 1 } });
+  assert.deepEqual(await ipcCall('test-assistant:echo' as never, { a: 1 } as never), { nhan: { a: 1 } });
   assert.deepEqual(await desk.call('test-assistant:echo', { a: 2 }), { nhan: { a: 2 } });
   assert.deepEqual(seen, [{ a: 1 }, { a: 2 }]);
-  await assert.rejects(ipcCall('test-assistant:fail'), (err) => err === own);
-  await assert.rejects(ipcCall('zalo:khong-co'), { message: 'Chức năng nội bộ chưa sẵn sàng: zalo:khong-co' });
+  await assert.rejects(ipcCall('test-assistant:fail' as never), (err) => err === own);
+  await assert.rejects(ipcCall('zalo:khong-co' as never), { message: 'Chức năng nội bộ chưa sẵn sàng: zalo:khong-co' });
   // a real channel of another area, as a tool would run it
-  const usage = await ipcCall('app:get-token-usage') as { input: number; output: number };
+  const usage = await ipcCall('app:get-token-usage');
   assert.ok(usage.input > 0 && usage.output > 0);
 });

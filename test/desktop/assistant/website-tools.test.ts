@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig, removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts';
-import { hasHandler, registerHandler } from '../../../app/main/core/channels.ts';
+import { hasHandler } from '../../../app/main/core/channels.ts';
+import { registerHandler } from '../../../app/main/contract/channels.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import type { WebsiteTarget } from '../../../app/main/publishing/records.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
@@ -200,7 +201,7 @@ test('install_website_gateway: a domain is needed, FTP details fall back to the 
   const got: unknown[] = [];
   registerHandler('websiteBlog:deploy', (fields) => {
     got.push(fields);
-    return { ok: true, log: ['✓ HOÀN TẤT.'], apiUrl: 'https://shop.vn/vexa-blog/api.php', token: 'REAL-TOKEN', blogUrl: 'https://shop.vn/vexa-blog/index.php', domain: 'shop.vn',
+    return { ok: true, log: '✓ HOÀN TẤT.', apiUrl: 'https://shop.vn/vexa-blog/api.php', token: 'REAL-TOKEN', blogUrl: 'https://shop.vn/vexa-blog/index.php', domain: 'shop.vn',
       websiteTarget: { id: 't1', name: 'shop.vn', apiUrl: 'https://shop.vn/vexa-blog/api.php', authToken: 'REAL-TOKEN' } };
   });
   saveConfig({ websiteBlogHost: 'ftp.saved.vn', websiteBlogUsername: 'saved', websiteBlogPort: '2121', websiteBlogSecure: true, websiteBlogPassword: 'saved-pass' });

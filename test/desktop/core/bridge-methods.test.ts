@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import vm from 'node:vm';
-import { BRIDGE_METHODS, packArguments, findBridgeMethod, type BridgeApi } from '../../../app/main/core/bridge-methods.ts';
+import { BRIDGE_METHODS, packArguments, findBridgeMethod } from '../../../app/main/core/bridge-methods.ts';
+import type { BridgeApi } from '../../../app/main/contract/channels.ts';
 import { renderBridgeScript } from '../../../app/main/platform/bridge-script.ts';
-import { hasHandler, invokeChannel, registerHandler } from '../../../app/main/core/channels.ts';
+import { hasHandler, invokeChannel, setChannelHandler } from '../../../app/main/core/channels.ts';
 
 const WRAPPED = [
   'analyzePerformance', 'autoImportSettings', 'resendOtp', 'forgotPassword', 'forgotPasswordResend',
@@ -99,9 +100,9 @@ export function typeChecks(api: BridgeApi): void {
 test('registry: a table channel without a handler rejects naming it; handlers get the payload; sync throws reject', async () => {
   await assert.rejects(invokeChannel('seo:scan-url', 'https://a.vn'), (e: Error) => e.message.includes('seo:scan-url'));
   await assert.rejects(invokeChannel('no-such:channel'), /no-such:channel/);
-  registerHandler('seo:scan-url', (url) => ({ scanned: url }));
+  setChannelHandler('seo:scan-url', (url) => ({ scanned: url }));
   assert.ok(hasHandler('seo:scan-url'));
   assert.deepEqual(await invokeChannel('seo:scan-url', 'https://a.vn'), { scanned: 'https://a.vn' });
-  registerHandler('seo:pagespeed', () => { throw new Error('Địa chỉ không hợp lệ.'); });
+  setChannelHandler('seo:pagespeed', () => { throw new Error('Địa chỉ không hợp lệ.'); });
   await assert.rejects(invokeChannel('seo:pagespeed', 'x'), { message: 'Địa chỉ không hợp lệ.' });
 });

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hasHandler, registerHandler } from '../../../app/main/core/channels.ts';
+import { hasHandler, setChannelHandler } from '../../../app/main/core/channels.ts';
 import { BRIDGE_METHODS } from '../../../app/main/core/bridge-methods.ts';
 import { startDesktop, httpRequest, sessionCookie, type Desktop } from '../../support/desktop.ts';
 
@@ -9,9 +9,9 @@ let probeCalls = 0;
 
 before(async () => {
   d = await startDesktop();
-  registerHandler('test:probe', (p) => { probeCalls++; return { echo: p }; });
-  registerHandler('test:throws', () => { throw new Error('Chưa kết nối Facebook.'); });
-  registerHandler('test:not-ok', async () => ({ ok: false, error: 'Sai mật khẩu.' }));
+  setChannelHandler('test:probe', (p) => { probeCalls++; return { echo: p }; });
+  setChannelHandler('test:throws', () => { throw new Error('Chưa kết nối Facebook.'); });
+  setChannelHandler('test:not-ok', async () => ({ ok: false, error: 'Sai mật khẩu.' }));
 });
 after(() => d.stop());
 

@@ -1,6 +1,6 @@
 // The settings screen's channels. The window learns of each secret only whether it is set.
-import { registerHandler } from './channels.ts';
-import { hasConfigValue, loadConfig, saveConfig } from './config.ts';
+import { registerHandler } from '../contract/channels.ts';
+import { hasConfigValue, loadConfig, saveConfig } from '../core/config.ts';
 
 function saveKeyWhenGiven(field: 'claudeKey' | 'pexelsApiKey' | 'googlePageSpeedApiKey', key: unknown): { ok: true } {
   if (typeof key === 'string' && key !== '') saveConfig({ [field]: key });
