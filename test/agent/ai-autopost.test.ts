@@ -2,22 +2,23 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { FakeGraph } from '../support/fake-graph.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
 import { anthropicReply, startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.ts';
-import { parseMultipart, pointAt, postsTo, startFakeGraph, startTestAgent, type TestAgent } from './harness.ts';
+import { parseMultipart, pointAt, postsTo, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
 const IMAGE = Buffer.from('fake-jpeg-bytes-from-stock');
 const MINUTE = 60_000;
 const JSON_GUARD_TAIL = ') — đã hủy đăng để tránh đăng nội dung lỗi.';
 
 let agent: TestAgent;
-let graph: HttpFake;
+let graph: FakeGraph;
 let claude: FakeAnthropic;
 let pexels: HttpFake;
 let site: HttpFake;
 
 before(async () => {
-  [graph, claude, pexels, site] = await Promise.all([startFakeGraph(), startFakeAnthropic({ requireKey: 'sk-agent' }), startHttpFake(), startHttpFake()]);
+  [graph, claude, pexels, site] = await Promise.all([startAgentGraph(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']), startFakeAnthropic({ requireKey: 'sk-agent' }), startHttpFake(), startHttpFake()]);
   pexels.on('GET', '/v1/search', { body: { photos: [{ src: { large: `${pexels.url}/photos/1-large.jpg`, medium: `${pexels.url}/nope.jpg` } }] } });
   pexels.on('GET', '/photos/1-large.jpg', { status: 302, headers: { location: `${pexels.url}/img/final.jpg` } });
   pexels.on('GET', '/img/final.jpg', { body: IMAGE });
@@ -30,7 +31,7 @@ after(async () => {
   await Promise.all([graph.close(), claude.close(), pexels.close(), site.close()]);
 });
 beforeEach(() => {
-  for (const f of [graph, pexels, site, claude.http]) f.requests.length = 0;
+  for (const f of [graph.http, pexels, site, claude.http]) f.requests.length = 0;
 });
 
 function article(title: string, content: string, captions: unknown) {
@@ -139,7 +140,7 @@ test('without usable captions pages and groups get the start of the article; rec
   const longArticle = `Mở đầu. ${'Nội dung chi tiết về sản phẩm. '.repeat(20)}`;
   const old = Array.from({ length: 6 }, (_, i) => ({ time: Date.now() - (i + 1) * 1000, targetId: 'old', status: 'posted', source: 'ai-autopost', topic: 'Mật ong', articleTitle: `Cũ ${i + 1}` }));
   writeFileSync(path.join(agent.dataDir, 'posting-log.json'), JSON.stringify(old));
-  graph.once('GET', '/v21.0/p6', { status: 400, body: { error: { message: 'Page không tồn tại' } } });
+  graph.http.once('GET', '/v21.0/p6', { status: 400, body: { error: { message: 'Page không tồn tại' } } });
   await agent.sync({ config: aiConfig({ accessToken: 'USER', aiAutoPostTopic: 'Mật ong', aiAutoPostPageIds: ['p5', 'p6'], aiAutoPostGroupIds: ['g5'] }) });
   claude.queue(article('Mật ong rừng', longArticle, ['', '   ', null]));
   pexels.once('GET', '/v1/search', { body: { photos: [] } });
@@ -166,7 +167,7 @@ test('without a Facebook token pages fail, groups need manual posting and are no
   await agent.sync({ config: aiConfig({ aiAutoPostTopic: 'Giày da', aiAutoPostPageIds: ['p7'], aiAutoPostGroupIds: ['g7'] }) });
   claude.queue(article('Giày da thủ công', 'Bài giày.', ['Cap giày']), article('Giày da lần hai', 'Bài giày 2.', ['Cap 2']));
   await run();
-  assert.equal(graph.requests.length, 0);
+  assert.equal(graph.http.requests.length, 0);
   const first = await newest(2);
   assert.deepEqual(first.map((e) => [e.targetId, e.status, e.error, e.message, e.articleTitle]), [
     ['p7', 'error', 'Không lấy được token cho Page này.', undefined, undefined],

@@ -1,11 +1,12 @@
 // Test kit for the hosted agent: a plain node:http client (no pooled sockets, so mocked clocks
-// never touch it), fakes for Graph, Pexels and article gateways, and an agent started in-process
+// never touch it), the strict Graph fake set up with the agent tests' tokens, and an agent started in-process
 // on loopback with its own data folder and outside addresses pointed at the fakes.
 import http from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeTempDir } from '../support/user-data.ts';
-import { startHttpFake, type HttpFake, type RecordedRequest } from '../support/http-fake.ts';
+import type { HttpFake, RecordedRequest } from '../support/http-fake.ts';
+import { startFakeGraph, type FakeGraph } from '../support/fake-graph.ts';
 import { startAgent, type RunningAgent } from '../../app/resources/dere-zorazi-redov/server.ts';
 
 export const USER = 'admin';
@@ -82,22 +83,23 @@ export function parseMultipart(rec: RecordedRequest): Record<string, { filename?
   return out;
 }
 
+/** The user tokens the agent tests push. */
+export const USER_TOKENS = ['USER-TOKEN', 'USER', 'OLD-TOKEN'];
+
 /**
- * Fake Graph API: page tokens "PT-<page id>", feed and photo posts answering ids; tests
- * override any route with `http.on` / `http.once`.
+ * The strict Graph fake with the agent tests' user tokens and these pages, each with its page
+ * token "PT-<id>"; the token exchange knows the app "app-1" with secret "app-secret".
  */
-export async function startFakeGraph(): Promise<HttpFake> {
-  const fake = await startHttpFake();
-  let n = 0;
-  fake.on('GET', /^\/v21\.0\/[^/]+$/, (req) => ({ body: { access_token: `PT-${req.path.split('/')[2]}`, id: req.path.split('/')[2] } }));
-  fake.on('POST', /^\/v21\.0\/[^/]+\/feed$/, (req) => ({ body: { id: `${req.path.split('/')[2]}_feed${++n}` } }));
-  fake.on('POST', /^\/v21\.0\/[^/]+\/photos$/, (req) => ({ body: { id: `photo${++n}`, post_id: `${req.path.split('/')[2]}_photo${n}` } }));
-  return fake;
+export async function startAgentGraph(pageIds: string[] = []): Promise<FakeGraph> {
+  const graph = await startFakeGraph({ app: { appId: 'app-1', appSecret: 'app-secret', longToken: 'NEW-TOKEN', expiresIn: 3600 } });
+  for (const t of USER_TOKENS) graph.knownTokens.add(t);
+  for (const id of pageIds) graph.setPage({ id, name: id, accessToken: `PT-${id}` });
+  return graph;
 }
 
 /** Requests of a Graph fake that posted to one target (feed or photos). */
-export function postsTo(graph: HttpFake, targetId: string): RecordedRequest[] {
-  return graph.requests.filter((r) => r.method === 'POST' && (r.path === `/v21.0/${targetId}/feed` || r.path === `/v21.0/${targetId}/photos`));
+export function postsTo(graph: FakeGraph, targetId: string): RecordedRequest[] {
+  return graph.http.requests.filter((r) => r.method === 'POST' && (r.path === `/v21.0/${targetId}/feed` || r.path === `/v21.0/${targetId}/photos`));
 }
 
 export function formFields(rec: RecordedRequest): Record<string, string> {
@@ -123,7 +125,7 @@ export interface TestAgentOptions {
 }
 
 /** Points the agent's outside addresses at fakes; they are read when used. */
-export function pointAt(fakes: { graph?: HttpFake; anthropic?: { url: string }; pexels?: HttpFake }): void {
+export function pointAt(fakes: { graph?: { url: string }; anthropic?: { url: string }; pexels?: HttpFake }): void {
   if (fakes.graph) process.env.GRAPH_BASE_URL = fakes.graph.url;
   if (fakes.anthropic) process.env.ANTHROPIC_BASE_URL = fakes.anthropic.url;
   if (fakes.pexels) process.env.PEXELS_URL = fakes.pexels.url;

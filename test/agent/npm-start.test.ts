@@ -2,11 +2,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, symlinkSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeTempDir } from '../support/user-data.ts';
 import { PASS, USER, request } from './harness.ts';
+import { stageAgentFiles } from '../../app/main/hosting/agent-files.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const AGENT_DIR = path.resolve(HERE, '../../app/resources/dere-zorazi-redov');
@@ -90,5 +91,29 @@ test('the agent also starts when its folder is reached through a symlink', async
   } finally {
     child?.stop();
     tmp.cleanup();
+  }
+});
+
+/** Every file below a folder, relative to it. */
+function filesBelow(dir: string, rel = ''): string[] {
+  return readdirSync(path.join(dir, rel), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesBelow(dir, path.posix.join(rel, e.name)) : [path.posix.join(rel, e.name)]);
+}
+
+test('the agent runs from a copy of exactly the files its install uploads, shared modules included', async () => {
+  const staged = await stageAgentFiles();
+  let child: StartedChild | null = null;
+  try {
+    assert.deepEqual(filesBelow(staged.dir).sort(), [...staged.files, staged.htaccess].sort(), 'the staging folder holds the upload and nothing else');
+    assert.ok(staged.files.some((f) => f.startsWith('shared/posting/')), staged.files.join(' '));
+    // The hosting installs the dependencies beside the upload; the repository's stand in for them.
+    symlinkSync(path.resolve(HERE, '../../node_modules'), path.join(staged.dir, 'node_modules'));
+    child = await runAgent(TSX, ['server.ts'], staged.dir, { AGENT_DATA_DIR: path.join(staged.dir, 'data') });
+    const base = `http://127.0.0.1:${child.port}`;
+    assert.equal((await request(base, '/api/automation-status', { auth: [USER, PASS] })).json().queueCount, 0);
+    assert.equal((await request(base, '/api/posting/run-queue-now', { method: 'POST', auth: [USER, PASS], body: {} })).status, 200, 'the shared queue pass loads and runs');
+  } finally {
+    child?.stop();
+    rmSync(staged.dir, { recursive: true, force: true });
   }
 });

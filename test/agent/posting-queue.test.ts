@@ -2,18 +2,19 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { FakeGraph } from '../support/fake-graph.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
-import { formFields, parseMultipart, pointAt, postsTo, startFakeGraph, startTestAgent, type TestAgent } from './harness.ts';
+import { formFields, parseMultipart, pointAt, postsTo, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
 const MINUTE = 60_000;
 const IMAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3, 0xff, 0xd9]);
 
 let agent: TestAgent;
-let graph: HttpFake;
+let graph: FakeGraph;
 let site: HttpFake;
 
 before(async () => {
-  graph = await startFakeGraph();
+  graph = await startAgentGraph(['p1', 'p2', 'p3', 'q-same', 'q-gap', 'q-ok', 'q-later', 'q-done', 'p-nt', 'p-wp', 'p-slow', 'p-fresh']);
   site = await startHttpFake();
   pointAt({ graph });
   agent = await startTestAgent();
@@ -23,7 +24,7 @@ after(async () => {
   await Promise.all([graph.close(), site.close()]);
 });
 beforeEach(() => {
-  graph.requests.length = 0;
+  graph.http.requests.length = 0;
   site.reset();
   site.on('POST', '/api/auto-post', { status: 201, body: '' });
 });
@@ -55,7 +56,7 @@ test('a pass posts a photo to the page and its group, a feed post to another pag
   ] });
   await runPass();
 
-  const tokenCall = graph.requestsTo('GET', '/v21.0/p1')[0];
+  const tokenCall = graph.http.requestsTo('GET', '/v21.0/p1')[0];
   assert.equal(tokenCall.query.get('fields'), 'access_token');
   assert.equal(tokenCall.query.get('access_token'), 'USER-TOKEN');
 
@@ -84,9 +85,9 @@ test('a pass posts a photo to the page and its group, a feed post to another pag
   const q = queueById();
   assert.equal(q.photo.status, 'posted');
   assert.equal(q.text.status, 'posted');
-  assert.match(q.photo.targetResults.p1.postId, /^p1_photo\d+$/);
-  assert.match(q.photo.targetResults.g1.postId, /^g1_photo\d+$/);
-  assert.match(q.text.targetResults.p2.postId, /^p2_feed\d+$/);
+  assert.match(q.photo.targetResults.p1.postId, /^p1_\d+$/);
+  assert.match(q.photo.targetResults.g1.postId, /^g1_\d+$/);
+  assert.match(q.text.targetResults.p2.postId, /^p2_\d+$/);
   assert.deepEqual(Object.keys(q.photo.targetResults.w1).sort(), ['postedAt', 'status'], 'no post id for a website');
   for (const r of [q.photo.targetResults.p1, q.photo.targetResults.g1, q.photo.targetResults.w1]) assert.equal(r.status, 'posted');
 
@@ -99,36 +100,48 @@ test('a pass posts a photo to the page and its group, a feed post to another pag
   ]);
 });
 
-test('a failing website stays pending with "HTTP 404: …" and is retried each pass; a refusing group is needs_manual once', async () => {
+test('a failing website stays pending with "HTTP 404: …" and backs off like the desktop queue; a refusing group is needs_manual once', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const notFound = `Not Found ${'x'.repeat(300)}`;
   site.on('POST', '/missing', { status: 404, body: notFound });
-  graph.once('POST', '/v21.0/g2/feed', { status: 400, body: { error: { message: '(#200) Permissions error', error_user_msg: 'Trang không có quyền đăng vào nhóm.' } } });
+  graph.failNext('POST', '/g2/feed', { message: '(#200) Permissions error', error_user_msg: 'Trang không có quyền đăng vào nhóm.', code: 200 });
   await agent.sync({ config: config(), postingQueue: [{
     id: 'mixed', status: 'pending', pageId: 'p3', pageName: 'Trang Ba', message: 'Bài ba', groupTargets: [{ id: 'g2', type: 'group', name: 'Nhóm Hai' }],
     websiteTargets: [{ id: 'w404', name: 'Site B' }, { id: 'gone', name: 'Đã xoá' }],
   }] });
   const httpError = `HTTP 404: ${notFound.slice(0, 200)}`;
+  const firstPass = Date.now();
 
   await runPass();
   let item = queueById().mixed;
   assert.equal(item.status, 'pending');
   assert.equal(item.targetResults.p3.status, 'posted');
   assert.deepEqual(item.targetResults.g2, { status: 'needs_manual', error: 'Trang không có quyền đăng vào nhóm.' });
-  assert.deepEqual(item.targetResults.w404, { status: 'failed', error: httpError });
-  assert.deepEqual(item.targetResults.gone, { status: 'failed', error: 'URL API không hợp lệ.' }, 'a website that is not synced has no address');
+  const retry = { attempts: 1, firstFailedAt: firstPass, nextTryAt: firstPass + 5 * MINUTE };
+  assert.deepEqual(item.targetResults.w404, { status: 'failed', error: httpError, ...retry });
+  assert.deepEqual(item.targetResults.gone, { status: 'failed', error: 'URL API không hợp lệ.', ...retry }, 'a website that is not synced has no address');
   assert.deepEqual((await log()).slice(0, 4).map((e) => [e.targetId, e.status, e.error]), [
     ['p3', 'posted', undefined], ['g2', 'error', 'Trang không có quyền đăng vào nhóm.'], ['w404', 'error', httpError], ['gone', 'error', 'URL API không hợp lệ.'],
   ]);
 
+  // Within the wait nothing is tried and nothing is logged.
+  t.mock.timers.tick(4 * MINUTE);
+  const entriesBefore = (await log()).length;
+  await runPass();
+  assert.equal(site.requestsTo('POST', '/missing').length, 1);
+  assert.equal((await log()).length, entriesBefore);
+
+  t.mock.timers.tick(MINUTE);
   site.on('POST', '/missing', { status: 200, body: 'ok' });
   site.on('POST', '/api/auto-post', { status: 500, body: 'never used' });
   await runPass();
   assert.equal(postsTo(graph, 'p3').length, 1, 'the posted page is not posted again');
-  assert.equal(graph.requestsTo('POST', '/v21.0/g2/feed').length, 1, 'the refusing group is not tried again');
+  assert.equal(graph.http.requestsTo('POST', '/v21.0/g2/feed').length, 1, 'the refusing group is not tried again');
   assert.equal(site.requestsTo('POST', '/missing').length, 2);
   item = queueById().mixed;
   assert.equal(item.targetResults.w404.status, 'posted');
   assert.equal(item.status, 'pending', 'the unknown website still fails');
+  assert.deepEqual([item.targetResults.gone.attempts, item.targetResults.gone.nextTryAt], [2, firstPass + 5 * MINUTE + 10 * MINUTE], 'the wait doubles');
   assert.deepEqual((await log()).slice(0, 2).map((e) => [e.targetId, e.status]), [['w404', 'posted'], ['gone', 'error']]);
 });
 
@@ -164,21 +177,33 @@ test('quotas and schedules decide what a pass posts', async () => {
     assert.equal(postsTo(graph, q[id].pageId).filter((r) => formFields(r).message === q[id].message).length, postedNow ? 1 : 0, id);
   }
   assert.deepEqual(q.older.targetResults, {});
-  assert.equal(graph.requestsTo('GET', '/v21.0/q-later').length, 0, 'a later item is left alone entirely');
+  assert.equal(graph.http.requestsTo('GET', '/v21.0/q-later').length, 0, 'a later item is left alone entirely');
 });
 
-test('without a Facebook token nothing is posted, not even websites; a failed page token leaves the item as it was', async () => {
+test('without a Facebook token nothing is posted, not even websites; a failed page token leaves the item as it was and backs off', async () => {
   const item = { id: 'nt', status: 'pending', pageId: 'p-nt', message: 'x', websiteTargets: [{ id: 'w1', name: 'Site A' }] };
   await agent.sync({ config: config({ accessToken: '' }), postingQueue: [item] });
   await runPass();
-  assert.equal(site.requests.length + graph.requests.length, 0);
+  assert.equal(site.requests.length + graph.http.requests.length, 0);
 
-  graph.once('GET', '/v21.0/p-nt', { status: 400, body: { error: { message: 'Invalid OAuth access token.' } } });
+  graph.failNext('GET', '/p-nt', { message: 'Invalid OAuth access token.', code: 190 });
   await agent.sync({ config: config() });
+  const before = Date.now();
   await runPass();
-  assert.deepEqual(queueById().nt, item);
+  const error = 'Không lấy được token Page: Invalid OAuth access token.';
+  const { pageTokenFailure, ...rest } = queueById().nt;
+  assert.deepEqual(rest, { ...item, targetResults: {} });
+  assert.equal(pageTokenFailure.error, error);
+  assert.equal(pageTokenFailure.attempts, 1);
+  assert.ok(pageTokenFailure.nextTryAt >= before + 5 * MINUTE);
   const [entry] = await log();
-  assert.deepEqual([entry.targetId, entry.status, entry.error], ['p-nt', 'error', 'Không lấy được token Page: Invalid OAuth access token.']);
+  assert.deepEqual([entry.targetId, entry.status, entry.error], ['p-nt', 'error', error]);
+
+  // The next pass within the wait asks Facebook nothing and logs nothing.
+  const lookups = graph.http.requestsTo('GET', '/v21.0/p-nt').length;
+  await runPass();
+  assert.equal(graph.http.requestsTo('GET', '/v21.0/p-nt').length, lookups);
+  assert.equal((await log())[0].time, entry.time);
 });
 
 test('a WordPress target gets the image as media and the post with Basic auth and the featured image', async () => {
@@ -205,12 +230,12 @@ test('a WordPress target gets the image as media and the post with Basic auth an
 test('a push that arrives while a pass waits on Facebook is merged with the pass results, and nothing is posted twice', async () => {
   let release!: () => void;
   const held = new Promise<void>((r) => { release = r; });
-  graph.once('POST', '/v21.0/p-slow/feed', async () => { await held; return { body: { id: 'p-slow_1' } }; });
+  graph.http.once('POST', '/v21.0/p-slow/feed', async () => { await held; return { body: { id: 'p-slow_1' } }; });
   const item = { id: 'slow', status: 'pending', pageId: 'p-slow', message: 'chậm' };
   await agent.sync({ config: config(), postingQueue: [item] });
 
   const pass = agent.call('/api/posting/run-queue-now', { method: 'POST' });
-  await graph.waitFor('POST', '/v21.0/p-slow/feed');
+  await graph.http.waitFor('POST', '/v21.0/p-slow/feed');
   // The desktop pushes its own copy (without the agent's result) plus a new item meanwhile.
   await agent.sync({ postingQueue: [{ id: 'fresh', status: 'pending', pageId: 'p-fresh', message: 'mới', scheduledTime: Date.now() + 3_600_000 }, item] });
   const second = agent.call('/api/posting/run-queue-now', { method: 'POST' }); // joins the running pass

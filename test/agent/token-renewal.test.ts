@@ -3,15 +3,15 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { HttpFake } from '../support/http-fake.ts';
-import { pointAt, startFakeGraph, startTestAgent } from './harness.ts';
+import type { FakeGraph } from '../support/fake-graph.ts';
+import { pointAt, startAgentGraph, startTestAgent } from './harness.ts';
 
 const DAY = 24 * 60 * 60_000;
 const EXCHANGE = '/v21.0/oauth/access_token';
 
-let graph: HttpFake;
+let graph: FakeGraph;
 before(async () => {
-  graph = await startFakeGraph();
+  graph = await startAgentGraph();
   pointAt({ graph });
 });
 after(async () => { await graph.close(); });
@@ -51,15 +51,14 @@ test('a token within 10 days of expiry (or past it) is exchanged at start; one w
     ['no app secret', 9 * DAY, { appSecret: '' }, false],
   ];
   for (const [name, expiresIn, extra, exchanged] of cases) {
-    graph.requests.length = 0;
-    graph.on('GET', EXCHANGE, { body: { access_token: 'NEW-TOKEN', token_type: 'bearer', expires_in: 3600 } });
+    graph.http.requests.length = 0;
     const config = seeded(expiresIn, extra);
     const before = Date.now();
     const result = await startWith(config, async (agent) => {
       if (exchanged) await waitUntil(() => agent.readStore('automation-config.json').accessToken === 'NEW-TOKEN', name);
       else await new Promise((r) => setTimeout(r, 100));
     });
-    const calls = graph.requestsTo('GET', EXCHANGE);
+    const calls = graph.http.requestsTo('GET', EXCHANGE);
     assert.equal(calls.length, exchanged ? 1 : 0, name);
     if (!exchanged) {
       assert.deepEqual(result.config, config, name);
@@ -77,12 +76,13 @@ test('a token within 10 days of expiry (or past it) is exchanged at start; one w
 });
 
 test('an answer without a lifetime gives 60 days; a refused exchange is logged and keeps the token', async () => {
-  graph.on('GET', EXCHANGE, { body: { access_token: 'NEW-TOKEN' } });
+  graph.app.expiresIn = null;
   const before = Date.now();
   const renewed = await startWith(seeded(DAY), (agent) => waitUntil(() => agent.readStore('automation-config.json').accessToken === 'NEW-TOKEN', 'renewal'));
   assert.ok(Math.abs(renewed.config.tokenExpiresAt - (before + 5_184_000_000)) < 5000);
 
-  graph.on('GET', EXCHANGE, { status: 400, body: { error: { message: 'Error validating access token: Session has expired', type: 'OAuthException' } } });
+  graph.app.expiresIn = 3600;
+  graph.failNext('GET', '/oauth/access_token', { message: 'Error validating access token: Session has expired', code: 190 });
   const failed = await startWith(seeded(DAY), (agent) => waitUntil(() => existsSync(path.join(agent.dataDir, 'posting-log.json')), 'log'));
   assert.equal(failed.config.accessToken, 'OLD-TOKEN');
   assert.deepEqual(failed.log.map((e) => [e.targetId, e.status, e.error]), [
@@ -92,12 +92,11 @@ test('an answer without a lifetime gives 60 days; a refused exchange is logged a
 
 test('the 12-hourly check renews a token that has come within 10 days since start', async (t) => {
   t.mock.timers.enable({ apis: ['Date', 'setInterval'], now: Date.now() });
-  graph.on('GET', EXCHANGE, { body: { access_token: 'NEW-TOKEN', expires_in: 5_000_000 } });
-  graph.requests.length = 0;
+  graph.http.requests.length = 0;
   const agent = await startTestAgent({ stores: { 'automation-config.json': seeded(10 * DAY + 6 * 60 * 60_000) } });
   try {
     await new Promise((r) => setImmediate(r));
-    assert.equal(graph.requestsTo('GET', EXCHANGE).length, 0, '10 days and 6 hours left at start');
+    assert.equal(graph.http.requestsTo('GET', EXCHANGE).length, 0, '10 days and 6 hours left at start');
     t.mock.timers.tick(12 * 60 * 60_000);
     await waitUntil(() => agent.readStore('automation-config.json').accessToken === 'NEW-TOKEN', 'renewal');
   } finally {
@@ -108,11 +107,11 @@ test('the 12-hourly check renews a token that has come within 10 days since star
 test('a push that arrives during the exchange keeps the desktop token it brought', async () => {
   let release!: () => void;
   const held = new Promise<void>((r) => { release = r; });
-  graph.once('GET', EXCHANGE, async () => { await held; return { body: { access_token: 'NEW-TOKEN', expires_in: 5_000_000 } }; });
-  graph.requests.length = 0;
+  graph.http.once('GET', EXCHANGE, async () => { await held; return { body: { access_token: 'NEW-TOKEN', expires_in: 5_000_000 } }; });
+  graph.http.requests.length = 0;
   const agent = await startTestAgent({ stores: { 'automation-config.json': seeded(DAY) } });
   try {
-    await graph.waitFor('GET', EXCHANGE);
+    await graph.http.waitFor('GET', EXCHANGE);
     const pushed = { accessToken: 'DESKTOP-TOKEN', appId: 'app-1', appSecret: 'app-secret', tokenExpiresAt: Date.now() + 50 * DAY };
     assert.equal((await agent.sync({ config: pushed })).status, 200);
     release();

@@ -54,7 +54,7 @@ export async function deployViaFtp(fields: FtpFields): Promise<AgentInstallResul
     const remote = (rel: string) => path.posix.join(folder, rel);
     log(`Đang tạo thư mục ${folder}...`);
     // Creating a folder path leaves the client inside it; relative paths start from the root again.
-    for (const dir of [folder, remote('public'), remote('data')]) {
+    for (const dir of [folder, ...staged.dirs.map((sub) => remote(sub)), remote('data')]) {
       await client.ensureDir(dir);
       await client.cd('/');
     }

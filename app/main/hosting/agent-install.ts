@@ -82,7 +82,7 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
     const folder = sshAgentFolder(fields);
     const remote = (rel: string) => path.posix.join(folder, rel);
     log(`Đang tạo thư mục ${folder}...`);
-    await mkdirRemote(session, remote('public'));
+    for (const sub of staged.dirs) await mkdirRemote(session, remote(sub));
     await mkdirRemote(session, remote('data'));
 
     log('Đang tải file lên...');

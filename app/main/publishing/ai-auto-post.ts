@@ -1,6 +1,5 @@
-// AI auto-post: every hour the chosen pages, groups and websites whose quotas allow a post get
-// one AI article per topic (the article for the websites, a different caption for each page and
-// group) with one image. The posting log is the engine's only memory between runs.
+// AI auto-post of the desktop: every hour the shared run over the settings store, the chat AI,
+// the image folder or a stock photo, and the desktop's publishers, with a notice for every post.
 import { callArticleAI } from '../ai/article-ai.ts';
 import { loadConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
@@ -8,46 +7,29 @@ import { logInfo } from '../core/log.ts';
 import { pickFolderImageBase64 } from '../images/folder.ts';
 import { findStockPhotoBase64 } from '../images/download.ts';
 import { notifyDesktop } from '../platform/notify.ts';
+import { WEB_SEARCH_TOOL, runAutoPost } from '../../resources/dere-zorazi-redov/shared/posting/ai-auto-post.ts';
 import { autoPostPageIds, autoPostPageNames } from './ai-auto-post-config.ts';
 import { publishToTarget } from './facebook-publisher.ts';
-import { parseJsonLoose } from './json-loose.ts';
-import { PAGE_TOKEN_ERROR_PREFIX, readPageToken } from './posting-queue.ts';
-import { canPostToTargetNow, getPostingFreqSettings, startOfLocalDay, type PostingFreqSettings } from './quotas.ts';
-import type { PostingLogEntry, PublishResult, WebsiteTarget } from './records.ts';
+import { readPageToken } from './posting-queue.ts';
+import { getPostingFreqSettings } from './quotas.ts';
 import { appendPostingLog, loadPostingLog, loadWebsiteTargets } from './stores.ts';
 import { postToWebsite } from './website-publisher.ts';
 
-export const MAX_POSTS_PER_WEBSITE_PER_DAY = 4;
-export const AI_AUTOPOST_SOURCE = 'ai-autopost';
+export {
+  AI_AUTOPOST_SOURCE,
+  MAX_POSTS_PER_WEBSITE_PER_DAY,
+  NO_GROUP_TOKEN,
+  NO_PAGE_TOKEN,
+  WEB_SEARCH_TOOL,
+  dealCaptions,
+  readArticleAnswer,
+  recentTitles,
+  websiteQuota,
+  type AutoPostArticle,
+  type AutoPostTarget,
+} from '../../resources/dere-zorazi-redov/shared/posting/ai-auto-post.ts';
+
 export const AUTO_POST_NOTICE_TITLE = 'AI tự động đăng bài';
-export const NO_GROUP_TOKEN = 'Không có token Page để đăng chéo Group.';
-export const NO_PAGE_TOKEN = 'Không lấy được token cho Page này.';
-export const WEB_SEARCH_TOOL = { type: 'web_search_20250305', name: 'web_search', max_uses: 3 } as const;
-
-export interface AutoPostTarget {
-  id: string;
-  kind: 'page' | 'group' | 'website';
-  name: string;
-  topic: string;
-  website?: WebsiteTarget;
-}
-
-export interface AutoPostArticle {
-  title: string;
-  article: string;
-  captions: string[];
-}
-
-const errorText = (err: unknown): string => (err as Error)?.message ?? String(err);
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
-
-/** A website's own daily number: its limit (else the shared one), never above 4. */
-export function websiteQuota(freq: PostingFreqSettings, limit: unknown): PostingFreqSettings {
-  const own = Number(limit);
-  const perDay = Number.isFinite(own) && own > 0 ? own : freq.postsPerDay;
-  return { ...freq, postsPerDay: Math.min(MAX_POSTS_PER_WEBSITE_PER_DAY, perDay) };
-}
 
 export function articleSystemPrompt(captionCount: number): string {
   const n = captionCount;
@@ -72,161 +54,29 @@ export function articleUserMessage(topic: string, recentTitles: string[]): strin
   return message;
 }
 
-/** The newest five AI auto-post titles of the topic (a title posted to several targets repeats). */
-export function recentTitles(log: PostingLogEntry[], topic: string): string[] {
-  return log
-    .filter((e) => e.source === AI_AUTOPOST_SOURCE && e.topic === topic && typeof e.articleTitle === 'string' && e.articleTitle !== '')
-    .slice(0, 5)
-    .map((e) => e.articleTitle!);
-}
-
-/** The captions, `count` of them: those given in turn, or the article's start when none is usable. */
-export function dealCaptions(given: unknown, article: string, count: number): string[] {
-  const received = (Array.isArray(given) ? given : [])
-    // Only texts (and numbers) are captions: an object would be posted as "[object Object]".
-    .map((c) => (typeof c === 'string' || typeof c === 'number' ? String(c).trim() : ''))
-    .filter((c) => c !== '');
-  const pool = received.length > 0 ? received : [firstChars(article, 300)];
-  return Array.from({ length: Math.max(1, count) }, (_, k) => pool[k % pool.length]);
-}
-
-/** The model's answer as an article, or an error: an unusable answer is never posted. */
-export function readArticleAnswer(answer: string, captionCount: number): AutoPostArticle {
-  const raw = String(answer ?? '');
-  const parsed = parseJsonLoose(raw);
-  const givenTitle = isRecord(parsed) && typeof parsed.articleTitle === 'string' ? parsed.articleTitle : '';
-  const article = isRecord(parsed) && typeof parsed.articleContent === 'string' ? parsed.articleContent.trim() : '';
-  // A title of blanks still counts (the website then titles the article by its start, the image
-  // is searched by the topic); an article of blanks would post an empty text, so it does not.
-  if (!givenTitle || !article) {
-    throw new Error(
-      `AI không trả về JSON hợp lệ (raw length=${raw.length}, đuôi: ${JSON.stringify(raw.slice(-300))}) — đã hủy đăng để tránh đăng nội dung lỗi.`,
-    );
-  }
-  return { title: givenTitle.trim(), article, captions: dealCaptions((parsed as Record<string, unknown>).fbCaptions, article, captionCount) };
-}
-
-async function writeArticle(topic: string, captionCount: number, log: PostingLogEntry[]): Promise<AutoPostArticle> {
-  const answer = await callArticleAI(articleSystemPrompt(captionCount), articleUserMessage(topic, recentTitles(log, topic)), {
-    maxTokens: 4000 + 250 * captionCount,
-    tools: [{ ...WEB_SEARCH_TOOL }],
-  });
-  return readArticleAnswer(answer, captionCount);
-}
-
-async function imageFor(text: string): Promise<string | null> {
-  try {
-    return (await pickFolderImageBase64(text)) ?? (await findStockPhotoBase64(text));
-  } catch {
-    return null;
-  }
-}
-
 /** One run. */
 export async function runAiAutoPost(): Promise<void> {
   const cfg = loadConfig();
   if (cfg.aiAutoPostEnabled !== true || !cfg.claudeKey) return;
-  const userToken = typeof cfg.accessToken === 'string' ? cfg.accessToken : '';
-  const pageIds = autoPostPageIds(cfg);
-  const pageNames = autoPostPageNames(cfg);
-  const freq = getPostingFreqSettings();
-  const topics = isRecord(cfg.aiAutoPostTopics) ? cfg.aiAutoPostTopics : {};
-  const sharedTopic = typeof cfg.aiAutoPostTopic === 'string' ? cfg.aiAutoPostTopic : '';
-  const topicOf = (key: string): string => {
-    const own = topics[key];
-    return (typeof own === 'string' && own.trim() !== '' ? own : sharedTopic).trim();
-  };
-
-  const pages: AutoPostTarget[] = pageIds.map((id, i) => ({ id, kind: 'page', name: pageNames[i] || 'Fanpage', topic: topicOf(`page:${id}`) }));
-  const chosenSites = new Set(Array.isArray(cfg.aiAutoPostWebsiteTargetIds) ? cfg.aiAutoPostWebsiteTargetIds.map(String) : []);
-  const websites: AutoPostTarget[] = loadWebsiteTargets()
-    .filter((t) => chosenSites.has(t.id))
-    .map((t) => ({ id: t.id, kind: 'website', name: t.name, topic: topicOf(`website:${t.id}`), website: t }));
-  const groupTopic = pages[0]?.topic ?? '';
-  const groups: AutoPostTarget[] = (Array.isArray(cfg.aiAutoPostGroupIds) ? cfg.aiAutoPostGroupIds.map(String) : [])
-    .map((id) => ({ id, kind: 'group', name: `Group ${id}`, topic: groupTopic }));
-
-  // Without a Facebook token no page or group can post: they are left out before the paid AI call.
-  const targets = userToken ? [...pages, ...websites, ...groups] : websites;
-  if (!userToken && pages.length + groups.length > 0) logInfo('[aiAutoPost]', 'chưa kết nối Facebook: bỏ qua Page và Group');
-
-  const log = loadPostingLog();
-  const since = startOfLocalDay();
-  const groupsTriedToday = new Set(
-    log.filter((e) => e.source === AI_AUTOPOST_SOURCE && e.status === 'needs_manual' && Number(e.time) >= since).map((e) => e.targetId),
-  );
-  const limits = isRecord(cfg.aiAutoPostWebsiteDailyLimits) ? cfg.aiAutoPostWebsiteDailyLimits : {};
-  const due = targets.filter((t) => {
-    if (!t.topic) return false;
-    if (t.kind === 'group' && groupsTriedToday.has(t.id)) return false;
-    return canPostToTargetNow(t.id, t.kind === 'website' ? websiteQuota(freq, limits[t.id]) : freq, log);
+  await runAutoPost({
+    now,
+    settings: cfg,
+    pageIds: autoPostPageIds(cfg),
+    pageNames: autoPostPageNames(cfg),
+    websites: loadWebsiteTargets(),
+    userToken: typeof cfg.accessToken === 'string' ? cfg.accessToken : '',
+    withoutFacebookToken: 'skip',
+    onFacebookSkipped: () => logInfo('[aiAutoPost]', 'chưa kết nối Facebook: bỏ qua Page và Group'),
+    freq: getPostingFreqSettings(),
+    loadLog: loadPostingLog,
+    appendLog: appendPostingLog,
+    readPageToken,
+    askAi: (system, user, maxTokens) => callArticleAI(system, user, { maxTokens, tools: [{ ...WEB_SEARCH_TOOL }] }),
+    systemPrompt: articleSystemPrompt,
+    userMessage: articleUserMessage,
+    findImage: async (title, topic) => (await pickFolderImageBase64(title || topic)) ?? (await findStockPhotoBase64(title || topic)),
+    publishToFacebook: publishToTarget,
+    postToWebsite: (site, item) => postToWebsite(site, item),
+    onPosted: (name) => notifyDesktop(AUTO_POST_NOTICE_TITLE, `Đã đăng lên ${name}`),
   });
-  if (due.length === 0) return;
-
-  const pageTokens = new Map<string, string>();
-  if (userToken) {
-    const failures: PostingLogEntry[] = [];
-    for (const page of pages) {
-      try {
-        pageTokens.set(page.id, await readPageToken(page.id, userToken));
-      } catch (err) {
-        failures.push({ time: now(), targetId: page.id, targetName: page.name, status: 'error', error: PAGE_TOKEN_ERROR_PREFIX + errorText(err), source: AI_AUTOPOST_SOURCE });
-      }
-    }
-    if (failures.length > 0) appendPostingLog(failures);
-  }
-  const groupToken = pages[0] ? pageTokens.get(pages[0].id) : undefined;
-
-  const byTopic = new Map<string, AutoPostTarget[]>();
-  for (const t of due) byTopic.set(t.topic, [...(byTopic.get(t.topic) ?? []), t]);
-
-  const entries: PostingLogEntry[] = [];
-  for (const [topic, members] of byTopic) {
-    const captionCount = Math.max(1, members.filter((t) => t.kind !== 'website').length);
-    let written: AutoPostArticle;
-    try {
-      written = await writeArticle(topic, captionCount, log);
-    } catch (err) {
-      entries.push({
-        time: now(),
-        targetId: AI_AUTOPOST_SOURCE,
-        targetName: `AI tự động đăng bài (${firstChars(topic, 30)})`,
-        status: 'error',
-        error: `Lỗi AI viết bài: ${errorText(err)}`,
-        topic,
-        source: AI_AUTOPOST_SOURCE,
-      });
-      continue;
-    }
-    const { title, article, captions } = written;
-    const imageBase64 = await imageFor(title || topic);
-    const link = typeof cfg.aiAutoPostLink === 'string' && cfg.aiAutoPostLink ? cfg.aiAutoPostLink : null;
-
-    let k = 0;
-    for (const t of members) {
-      let result: PublishResult;
-      let message: string;
-      if (t.kind === 'website') {
-        message = article;
-        result = await postToWebsite(t.website!, { headline: title, message, link, imageBase64 });
-      } else {
-        message = captions[k++] ?? captions[0];
-        const token = t.kind === 'group' ? groupToken : pageTokens.get(t.id);
-        const item = { message, link, imageBase64 };
-        result = token
-          ? await publishToTarget(token, t.id, t.kind, item)
-          : { ok: false, error: t.kind === 'group' ? NO_GROUP_TOKEN : NO_PAGE_TOKEN };
-      }
-      const base = { time: now(), targetId: t.id, targetName: t.name };
-      if (result.ok) {
-        entries.push({ ...base, status: 'posted', message, articleTitle: title, topic, source: AI_AUTOPOST_SOURCE });
-        notifyDesktop(AUTO_POST_NOTICE_TITLE, `Đã đăng lên ${t.name || t.id}`);
-      } else if (t.kind === 'group') {
-        entries.push({ ...base, status: 'needs_manual', error: result.error, message, articleTitle: title, topic, source: AI_AUTOPOST_SOURCE });
-      } else {
-        entries.push({ ...base, status: 'error', error: result.error, topic, source: AI_AUTOPOST_SOURCE });
-      }
-    }
-  }
-  appendPostingLog(entries);
 }

@@ -1,56 +1,39 @@
-// Posting quotas, counted from the posting log alone (posted entries, every source together):
-// at most postsPerDay per target since local midnight, at least minGapMinutes apart.
+// Posting quotas of the desktop: the shared rules over the settings store, the posting log and
+// the back end's clock.
 import { loadConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
+import {
+  countPostedToday,
+  minutesSincePosted,
+  postingFreqOf,
+  quotaAllows,
+  startOfLocalDay as dayStart,
+  type PostingFreqSettings,
+} from '../../resources/dere-zorazi-redov/shared/posting/quotas.ts';
 import type { PostingLogEntry } from './records.ts';
 import { loadPostingLog } from './stores.ts';
 
-export const DEFAULT_POSTS_PER_DAY = 3;
-export const DEFAULT_MIN_GAP_MINUTES = 60;
-
-export interface PostingFreqSettings {
-  postsPerDay: number;
-  minGapMinutes: number;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
+export { DEFAULT_MIN_GAP_MINUTES, DEFAULT_POSTS_PER_DAY, type PostingFreqSettings } from '../../resources/dere-zorazi-redov/shared/posting/quotas.ts';
 
 export function getPostingFreqSettings(): PostingFreqSettings {
-  const config = loadConfig();
-  return {
-    postsPerDay: positiveOr(config.postFreqPerDay, DEFAULT_POSTS_PER_DAY),
-    minGapMinutes: positiveOr(config.postFreqGapMinutes, DEFAULT_MIN_GAP_MINUTES),
-  };
+  return postingFreqOf(loadConfig());
 }
 
 /** Milliseconds of the last local midnight (the computer's time zone). */
 export function startOfLocalDay(at = now()): number {
-  const d = new Date(at);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+  return dayStart(at);
 }
-
-const postedFor = (log: PostingLogEntry[], targetId: string) =>
-  log.filter((e) => e.status === 'posted' && e.targetId === targetId);
 
 /** Posted entries of the target since the last local midnight. A loaded log may be passed in. */
 export function targetPostCountToday(targetId: string, log: PostingLogEntry[] = loadPostingLog()): number {
-  const since = startOfLocalDay();
-  return postedFor(log, targetId).filter((e) => Number(e.time) >= since).length;
+  return countPostedToday(targetId, log, now());
 }
 
 /** Minutes since the target's newest posted entry; Infinity when it has none. */
 export function minutesSinceLastPost(targetId: string, log: PostingLogEntry[] = loadPostingLog()): number {
-  const last = postedFor(log, targetId)[0];
-  if (!last) return Number.POSITIVE_INFINITY;
-  return (now() - Number(last.time)) / 60_000;
+  return minutesSincePosted(targetId, log, now());
 }
 
 export function canPostToTargetNow(targetId: string, freq: PostingFreqSettings, log: PostingLogEntry[] = loadPostingLog()): boolean {
-  if (targetPostCountToday(targetId, log) >= freq.postsPerDay) return false;
-  if (minutesSinceLastPost(targetId, log) < freq.minGapMinutes) return false;
-  return true;
+  return quotaAllows(targetId, freq, log, now());
 }

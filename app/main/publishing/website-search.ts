@@ -1,6 +1,6 @@
 // Read-only lookup of articles already on a gateway target.
 import { httpRequest } from '../core/http.ts';
-import { WEBSITE_TIMEOUT_MESSAGE, httpErrorText, parseWebAddress, resolveAgainstOrigin } from './website-calls.ts';
+import { WEBSITE_TIMEOUT_MESSAGE, httpErrorText, parseWebAddress, resolveAgainstOrigin } from '../../resources/dere-zorazi-redov/shared/posting/website-calls.ts';
 import type { WebsiteTarget } from './records.ts';
 import { INVALID_API_URL, type WebsiteCallOptions } from './website-publisher.ts';
 

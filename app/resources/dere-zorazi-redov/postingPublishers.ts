@@ -1,30 +1,10 @@
-// The posting service's outside calls: Graph API, article gateways, WordPress, stock photos and
-// image downloads. Publishers never throw; they answer {ok, …} and the caller decides what a
-// failure means. Images go out exactly as they come.
+// The posting service's own outside calls: the Graph API, stock photos and image downloads, and
+// the ports through which the shared publishers reach Graph and the websites. Images go out
+// exactly as they come.
 import { randomBytes } from 'node:crypto';
 import { GRAPH_API_VERSION, TIMEOUTS, endpoints, httpRequest, parseHttpUrl, parseJsonBody, type HttpResult } from './outbound.ts';
-
-export interface PublishItem {
-  message?: string;
-  link?: string | null;
-  imageBase64?: string | null;
-  headline?: string;
-}
-
-export interface WebsiteEndpoint {
-  apiUrl?: string;
-  authToken?: string;
-  type?: string;
-}
-
-export type PublishResult = { ok: true; postId?: string } | { ok: false; error: string };
-
-const WEBSITE_TIMEOUT_TEXT = 'Hết thời gian chờ website phản hồi.';
-const BAD_URL_TEXT = 'URL API không hợp lệ.';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { imageAsItCame, type GraphFieldList, type GraphPort } from './shared/posting/ports.ts';
+import type { WebsitePorts } from './shared/posting/website-publisher.ts';
 
 function graphUrl(pathWithQuery: string): string {
   return `${endpoints.graph()}/${GRAPH_API_VERSION}${pathWithQuery.startsWith('/') ? '' : '/'}${pathWithQuery}`;
@@ -45,7 +25,7 @@ function sendToGraph(pathWithQuery: string, method: string, headers: Record<stri
 }
 
 /** A Graph call; form fields go URL-encoded. Fails with the API's own message. */
-export async function graphRequest(pathWithQuery: string, method = 'GET', fields?: Record<string, string>): Promise<any> {
+export async function graphRequest(pathWithQuery: string, method = 'GET', fields?: GraphFieldList): Promise<any> {
   const body = fields ? new URLSearchParams(fields).toString() : undefined;
   const headers: Record<string, string> = body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {};
   return graphAnswer(await sendToGraph(pathWithQuery, method, headers, body), true);
@@ -75,83 +55,13 @@ export async function graphMultipartUpload(
   return graphAnswer(await sendToGraph(pathWithQuery, 'POST', headers, body), false);
 }
 
-/** Posts one item to a Facebook page or group: a photo post with an image, else a feed post. */
-export async function publishToTarget(pageToken: string, targetId: string, item: PublishItem): Promise<PublishResult> {
-  try {
-    const caption = (item.message ?? '') + (item.link ? `\n\n${item.link}` : '');
-    const id = encodeURIComponent(targetId);
-    const answer = item.imageBase64
-      ? await graphMultipartUpload(`/${id}/photos`, [['caption', caption], ['access_token', pageToken]], 'source', Buffer.from(item.imageBase64, 'base64'), 'image.jpg')
-      : await graphRequest(`/${id}/feed`, 'POST', { message: caption, access_token: pageToken });
-    return { ok: true, postId: String(answer?.post_id ?? answer?.id ?? '') };
-  } catch (err) {
-    return { ok: false, error: errorText(err) };
-  }
-}
+export const agentGraph: GraphPort = {
+  request: graphRequest,
+  // The file part is always sent as octet-stream here; the name still says what it is.
+  upload: (pathWithQuery, fields, fileField, bytes, fileName) => graphMultipartUpload(pathWithQuery, fields, fileField, bytes, fileName),
+};
 
-function titleOf(item: PublishItem): string {
-  return item.headline ? item.headline : (item.message ?? '').slice(0, 60);
-}
-
-function httpErrorText(res: HttpResult): string {
-  return `HTTP ${res.status}: ${res.text.slice(0, 200)}`;
-}
-
-/** Posts an article to a website target: the article gateway, or WordPress for its type. */
-export async function postToWebsite(target: WebsiteEndpoint, item: PublishItem): Promise<PublishResult> {
-  if (target.type === 'wordpress') return postToWordPress(target, item);
-  const url = parseHttpUrl(target.apiUrl);
-  if (!url) return { ok: false, error: BAD_URL_TEXT };
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (target.authToken) headers.Authorization = `Bearer ${target.authToken}`;
-  const body = JSON.stringify({ title: titleOf(item), content: item.message ?? '', link: item.link || null, imageBase64: item.imageBase64 || null });
-  try {
-    const res = await httpRequest(url, { method: 'POST', headers, body, timeoutMs: TIMEOUTS.website, timeoutMessage: WEBSITE_TIMEOUT_TEXT });
-    return res.status >= 200 && res.status < 300 ? { ok: true } : { ok: false, error: httpErrorText(res) };
-  } catch (err) {
-    return { ok: false, error: errorText(err) };
-  }
-}
-
-/** WordPress REST: the image as media first (best effort), then the post with Basic auth. */
-export async function postToWordPress(target: WebsiteEndpoint, item: PublishItem): Promise<PublishResult> {
-  const url = parseHttpUrl(target.apiUrl);
-  if (!url) return { ok: false, error: BAD_URL_TEXT };
-  const authorization = `Basic ${Buffer.from(target.authToken ?? '', 'utf8').toString('base64')}`;
-  let featuredMedia: unknown;
-  if (item.imageBase64) {
-    const mediaUrl = parseHttpUrl(url.href.replace(/\/posts\/?$/, '/media'));
-    const bytes = Buffer.from(item.imageBase64, 'base64');
-    try {
-      const res = await httpRequest(mediaUrl ?? url, {
-        method: 'POST',
-        headers: { Authorization: authorization, 'Content-Type': 'image/jpeg', 'Content-Disposition': 'attachment; filename="ai-cover.jpg"' },
-        body: bytes,
-        timeoutMs: TIMEOUTS.wordpress,
-        timeoutMessage: WEBSITE_TIMEOUT_TEXT,
-      });
-      if (res.status >= 200 && res.status < 300) featuredMedia = JSON.parse(res.text)?.id;
-    } catch {
-      // the post goes out without a featured image
-    }
-  }
-  const post: Record<string, unknown> = { title: titleOf(item), content: item.message ?? '', status: 'publish' };
-  if (featuredMedia !== undefined && featuredMedia !== null) post.featured_media = featuredMedia;
-  try {
-    const res = await httpRequest(url, {
-      method: 'POST',
-      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
-      body: JSON.stringify(post),
-      timeoutMs: TIMEOUTS.wordpress,
-      timeoutMessage: WEBSITE_TIMEOUT_TEXT,
-    });
-    if (res.status < 200 || res.status >= 300) return { ok: false, error: httpErrorText(res) };
-    JSON.parse(res.text);
-    return { ok: true };
-  } catch (err) {
-    return { ok: false, error: errorText(err) };
-  }
-}
+export const agentWebsitePorts: WebsitePorts = { http: httpRequest, prepareImage: imageAsItCame };
 
 /** Downloads an image and returns its bytes in base64, following up to `redirectsLeft` redirects. */
 export async function downloadImageAsBase64(address: string, redirectsLeft = 3): Promise<string> {

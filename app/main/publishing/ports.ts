@@ -1,0 +1,22 @@
+// The desktop's side of the shared posting code: its Graph client, its HTTP client and image
+// preparation (shrunk and re-encoded before any image leaves the computer).
+import { graphMultipartUpload, graphRequest } from '../facebook/graph.ts';
+import { httpRequest } from '../core/http.ts';
+import { imageFormatOf, optimizeImageBase64 } from '../images/optimize.ts';
+import type { GraphPort, HttpPort, ImagePreparer } from '../../resources/dere-zorazi-redov/shared/posting/ports.ts';
+
+export const desktopGraph: GraphPort = {
+  request: (pathWithQuery, method = 'GET', fields) => graphRequest(pathWithQuery, method, fields),
+  upload: (pathWithQuery, fields, fileField, bytes, fileName, mime) => graphMultipartUpload(pathWithQuery, fields, fileField, bytes, fileName, mime),
+};
+
+export const desktopHttp: HttpPort = (url, opts) => httpRequest(url, opts);
+
+export const prepareDesktopImage: ImagePreparer = async (base64) => {
+  const prepared = await optimizeImageBase64(base64);
+  const bytes = prepared ? Buffer.from(prepared, 'base64') : null;
+  if (!bytes || bytes.length === 0) return null;
+  // Named and typed by what the prepared image really is (a kept PNG stays a PNG).
+  const format = imageFormatOf(bytes);
+  return { base64: prepared, bytes, ext: format.ext, mime: format.mime };
+};

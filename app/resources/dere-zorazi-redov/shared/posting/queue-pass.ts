@@ -1,0 +1,171 @@
+// One pass of the posting queue: every due item goes to its page, groups and websites as the
+// quotas allow; a group that refuses becomes needs_manual, a page or website that fails (and a
+// page token that cannot be read) is tried again later with back-off. The program hands its
+// stores, clock and publishers; it keeps passes from overlapping itself.
+import { quotaAllows, type PostingFreqSettings } from './quotas.ts';
+import { errorText } from './ports.ts';
+import type { FacebookPostItem, PostingLogEntry, PostingQueueItem, PostingTargetResult, PublishResult, WebsitePostItem, WebsiteTarget } from './records.ts';
+import { mayRetryNow, nextRetryState, type RetryState } from './retry-backoff.ts';
+
+export const PAGE_TOKEN_ERROR_PREFIX = 'Không lấy được token Page: ';
+
+/** A target result with the retry state of a failed page or website. */
+export type QueueTargetResult = PostingTargetResult & RetryState;
+
+/** Kept on an item whose page token could not be read, so the lookup backs off as a failed target does. */
+export type PageTokenFailure = RetryState & { error: string };
+
+export type QueueItem = PostingQueueItem & { pageTokenFailure?: PageTokenFailure; targetResults: Record<string, QueueTargetResult> };
+
+export type TargetKind = 'page' | 'group' | 'website';
+
+export interface QueuePassDeps {
+  now(): number;
+  /** The owner's Facebook user token; none: the pass does nothing. */
+  userToken: string;
+  freq: PostingFreqSettings;
+  loadQueue(): PostingQueueItem[];
+  saveQueue(items: PostingQueueItem[]): void;
+  loadLog(): PostingLogEntry[];
+  appendLog(entries: PostingLogEntry[]): void;
+  /** The stored website target of a queue item's website (address and token). */
+  websiteTarget(id: string): WebsiteTarget | undefined;
+  readPageToken(pageId: string, userToken: string): Promise<string>;
+  publishToFacebook(pageToken: string, targetId: string, kind: 'page' | 'group', item: FacebookPostItem): Promise<PublishResult>;
+  postToWebsite(target: WebsiteTarget, item: WebsitePostItem): Promise<PublishResult>;
+  onPosted?(targetName: string): void;
+  /** A settled item gives up its image, so the queue file does not grow with every post. */
+  dropSettledImages: boolean;
+}
+
+interface PassTarget {
+  id: string;
+  kind: TargetKind;
+  name: string;
+}
+
+/** What the pass changed on one item, applied to the queue as stored when the pass ends. */
+interface ItemChange {
+  results: Record<string, QueueTargetResult>;
+  /** undefined: unchanged; null: cleared. */
+  pageTokenFailure?: PageTokenFailure | null;
+  notDone: boolean;
+}
+
+const isSettled = (r: QueueTargetResult | undefined): boolean => r?.status === 'posted' || r?.status === 'needs_manual';
+
+export function queueTargetsOf(item: PostingQueueItem): PassTarget[] {
+  const list: PassTarget[] = [{ id: String(item.pageId ?? ''), kind: 'page', name: String(item.pageName ?? '') }];
+  for (const g of Array.isArray(item.groupTargets) ? item.groupTargets : []) list.push({ id: String(g?.id ?? ''), kind: 'group', name: String(g?.name ?? '') });
+  for (const w of Array.isArray(item.websiteTargets) ? item.websiteTargets : []) list.push({ id: String(w?.id ?? ''), kind: 'website', name: String(w?.name ?? '') });
+  return list;
+}
+
+/** Whether every target of the item has a final result. */
+export function allTargetsSettled(item: PostingQueueItem): boolean {
+  return queueTargetsOf(item).every((t) => isSettled(item.targetResults?.[t.id]));
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function applyChange(item: QueueItem, change: ItemChange, dropImages: boolean): void {
+  item.targetResults = { ...(isRecord(item.targetResults) ? item.targetResults : {}), ...change.results };
+  if (change.pageTokenFailure === null) delete item.pageTokenFailure;
+  else if (change.pageTokenFailure) item.pageTokenFailure = change.pageTokenFailure;
+  if (item.status !== 'cancelled') {
+    if (allTargetsSettled(item)) item.status = 'posted';
+    else if (change.notDone) item.status = 'pending';
+  }
+  if (dropImages && item.status === 'posted') delete item.imageBase64;
+}
+
+export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
+  const userToken = deps.userToken;
+  if (!userToken) return;
+  const queue = deps.loadQueue() as QueueItem[];
+  if (queue.length === 0) return;
+  // Back-off is counted from the start of the pass, not from the moment a publish gave up
+  // (which can be many seconds later): the timer's next pass comes one period after this start,
+  // and a 5-minute wait counted from the failure would always miss it.
+  const passStart = deps.now();
+  const log = deps.loadLog();
+  const entries: PostingLogEntry[] = [];
+  // Posts of this pass, newest first, counted by the quotas as if they were in the log already.
+  const postedThisPass: PostingLogEntry[] = [];
+  const changes = new Map<string, ItemChange>();
+
+  for (const item of queue) {
+    if (item.status === 'posted' || item.status === 'cancelled') {
+      if (deps.dropSettledImages && item.status === 'posted' && 'imageBase64' in item) changes.set(item.id, { results: {}, notDone: false });
+      continue;
+    }
+    const scheduled = Number(item.scheduledTime);
+    if (item.scheduledTime && Number.isFinite(scheduled) && scheduled > deps.now()) continue;
+    if (!mayRetryNow(item.pageTokenFailure, deps.now())) continue;
+    const results: Record<string, QueueTargetResult> = isRecord(item.targetResults) ? { ...item.targetResults } : {};
+    const change: ItemChange = { results: {}, notDone: false };
+
+    let pageToken: string;
+    try {
+      pageToken = await deps.readPageToken(String(item.pageId ?? ''), userToken);
+    } catch (err) {
+      const error = PAGE_TOKEN_ERROR_PREFIX + errorText(err);
+      entries.push({ time: deps.now(), targetId: String(item.pageId ?? ''), targetName: String(item.pageName ?? ''), status: 'error', error });
+      changes.set(item.id, { ...change, pageTokenFailure: { ...nextRetryState(item.pageTokenFailure, passStart), error } });
+      continue;
+    }
+    if (item.pageTokenFailure) change.pageTokenFailure = null;
+
+    for (const target of queueTargetsOf(item)) {
+      const previous = results[target.id];
+      if (isSettled(previous)) continue;
+      if (previous?.status === 'failed' && !mayRetryNow(previous, deps.now())) {
+        change.notDone = true;
+        continue;
+      }
+      if (!quotaAllows(target.id, deps.freq, [...postedThisPass, ...log], deps.now())) {
+        change.notDone = true;
+        continue;
+      }
+      const post = { message: item.message, link: item.link, imageBase64: item.imageBase64 };
+      let result: PublishResult;
+      if (target.kind === 'website') {
+        const site = deps.websiteTarget(target.id) ?? ({ id: target.id, name: target.name, apiUrl: '' } as WebsiteTarget);
+        result = await deps.postToWebsite(site, typeof item.headline === 'string' ? { ...post, headline: item.headline } : post);
+      } else {
+        result = await deps.publishToFacebook(pageToken, target.id, target.kind, post);
+      }
+      const time = deps.now();
+      let next: QueueTargetResult;
+      if (result.ok) {
+        next = { status: 'posted', postedAt: time };
+        if (target.kind !== 'website' && result.postId !== undefined) next.postId = result.postId;
+        const entry: PostingLogEntry = { time, targetId: target.id, targetName: target.name, status: 'posted', message: item.message };
+        entries.push(entry);
+        postedThisPass.unshift(entry);
+        deps.onPosted?.(target.name || target.id);
+      } else {
+        next = target.kind === 'group'
+          ? { status: 'needs_manual', error: result.error }
+          : { status: 'failed', error: result.error, ...nextRetryState(previous?.status === 'failed' ? previous : undefined, passStart) };
+        if (target.kind !== 'group') change.notDone = true;
+        entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
+      }
+      results[target.id] = change.results[target.id] = next;
+    }
+    const touched = Object.keys(change.results).length > 0 || change.pageTokenFailure !== undefined;
+    if (touched || change.notDone || allTargetsSettled({ ...item, targetResults: results })) changes.set(item.id, change);
+  }
+
+  if (changes.size > 0) {
+    // Read again right before writing: a push or an edit may have changed the queue while the
+    // pass waited; only what the pass did goes in, items added meanwhile stay, deleted ones stay deleted.
+    const fresh = deps.loadQueue() as QueueItem[];
+    for (const item of fresh) {
+      const change = changes.get(item.id);
+      if (change) applyChange(item, change, deps.dropSettledImages);
+    }
+    deps.saveQueue(fresh);
+  }
+  if (entries.length > 0) deps.appendLog(entries);
+}
