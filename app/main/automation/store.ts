@@ -6,6 +6,7 @@ import { userDataPath } from '../core/paths.ts';
 
 export const RULES_FILE = 'automation-rules.json';
 export const LOG_FILE = 'automation-log.json';
+export const MEMORY_FILE = 'automation-memory.json';
 export const AUTOMATION_LOG_MAX = 200;
 
 export interface AutomationRule {
@@ -22,6 +23,10 @@ export interface AutomationRule {
   /** "pause", "scale_up" or "notify"; anything else acts as "notify". */
   action: string;
   scalePercent?: number;
+  /** Hours before a rule raises the same item again or logs an unchanged match again (24 when absent). */
+  cooldownHours?: number;
+  /** The highest daily budget a raise may set; absent: 3 × the budget the rule first saw for the item. */
+  maxBudget?: number;
   enabled: boolean;
   [k: string]: unknown;
 }
@@ -45,8 +50,32 @@ export interface AutomationFailureEntry {
 
 export type AutomationLogEntry = AutomationOutcomeEntry | AutomationFailureEntry;
 
+/** What a rule remembers of one item (the ad set or campaign it raises, or the row it logs). */
+export interface ItemMemory {
+  /** The daily budget the rule first read for the item: the base of the default ceiling. */
+  firstBudget?: number;
+  /** When the rule last raised the item (ms). */
+  raisedAt?: number;
+  /** When the rule last logged the item (ms). */
+  loggedAt?: number;
+}
+
+/** Rule id → item key → memory. */
+export type AutomationMemory = Record<string, Record<string, ItemMemory>>;
+
 const rulesPath = () => userDataPath(RULES_FILE);
 const logPath = () => userDataPath(LOG_FILE);
+const memoryPath = () => userDataPath(MEMORY_FILE);
+
+// Kept apart from the rules: the rule screen saves whole rules it read earlier, which must not
+// roll the memory back and so open the cooldown again.
+export function loadMemory(): AutomationMemory {
+  return loadJsonFile<AutomationMemory>(memoryPath, {});
+}
+
+export function saveMemory(memory: AutomationMemory): void {
+  saveJsonFile(memoryPath, memory);
+}
 
 export function loadRules(): AutomationRule[] {
   return loadJsonFile<AutomationRule[]>(rulesPath, []);

@@ -100,7 +100,7 @@ test('scale up: budget × (1 + percent), whole with halves upward; 0 or none mea
     assert.equal(budgetOf(c.id), c.budget, JSON.stringify(c));
     assert.equal(log[0].action, `tăng ngân sách lên ${c.budget}`);
     assert.deepEqual(graphCalls().slice(1), [`GET /${c.id}`, `POST /${c.id} daily_budget=${c.budget}&access_token=${TOKEN}`]);
-    assert.equal(graph.http.requests[1].query.get('fields'), 'daily_budget');
+    assert.equal(graph.http.requests[1].query.get('fields'), 'daily_budget,status');
   }
 
   removeStores(desk.userData);
@@ -111,15 +111,15 @@ test('scale up: budget × (1 + percent), whole with halves upward; 0 or none mea
   assert.deepEqual(brief(log), [
     ['Ngân sách nhóm', 90000, NO_BUDGET],
     ['Khai trương', 50000, 'tăng ngân sách lên 120000'],
-    ['Khai trương', 50000, 'tăng ngân sách lên 144000'],
+    ['Khai trương', 50000, 'bỏ qua (đã được tăng ngân sách trong lượt này)'],
     ['Lẻ', 5000, NO_BUDGET],
-  ], 'every raise reads the budget afresh, so two rules raise twice');
+  ], 'a budget raised in the pass is not raised again by another rule');
   assert.equal(budgetOf('c3'), undefined);
-  assert.equal(graphCalls().filter((c) => c.startsWith('POST')).length, 2, 'nothing is changed without a budget');
+  assert.equal(graphCalls().filter((c) => c.startsWith('POST')).length, 1, 'nothing is changed without a budget');
   assert.deepEqual((await desk.recorded('notify')).map((n) => n.body), [
     `Tăng: Ngân sách nhóm → ${NO_BUDGET}`,
     'Tăng nữa: Khai trương → tăng ngân sách lên 120000',
-    'Tăng lần hai: Khai trương → tăng ngân sách lên 144000',
+    'Tăng lần hai: Khai trương → bỏ qua (đã được tăng ngân sách trong lượt này)',
     `Nhóm lẻ: Lẻ → ${NO_BUDGET}`,
   ]);
 });

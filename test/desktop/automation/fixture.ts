@@ -38,5 +38,5 @@ export function rule(fields: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function removeStores(userData: string): void {
-  for (const f of ['automation-rules.json', 'automation-log.json', 'notify.jsonl']) rmSync(path.join(userData, f), { recursive: true, force: true });
+  for (const f of ['automation-rules.json', 'automation-log.json', 'automation-memory.json', 'notify.jsonl']) rmSync(path.join(userData, f), { recursive: true, force: true });
 }

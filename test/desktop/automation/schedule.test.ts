@@ -31,7 +31,7 @@ afterEach(() => {
   mock.timers.reset();
 });
 
-test('the first pass comes 15 minutes after start, none at start; each later pass acts again with no memory', async () => {
+test('the first pass comes 15 minutes after start, none at start; a later pass reads again but does not log the same unchanged match', async () => {
   await api('saveRule', rule({ name: 'Theo dõi', threshold: 85000 }));
   stopEngines = startEngines();
   assert.equal(isEngineRunning('runAutomationCheck'), false, 'no pass at start');
@@ -46,12 +46,8 @@ test('the first pass comes 15 minutes after start, none at start; each later pas
   await until(() => reads() === 2, 'the second pass reads them again');
   await passEnded();
   const log = await api('getAutomationLog');
-  // Both passes logged the same match; the times are the clock's at each pass, in ISO-8601 UTC.
-  assert.deepEqual(log.map((e: any) => [e.campaignName, e.time]), [
-    ['Ngân sách nhóm', new Date(T0 + 2 * AUTOMATION_INTERVAL_MS).toISOString()],
-    ['Ngân sách nhóm', new Date(T0 + AUTOMATION_INTERVAL_MS).toISOString()],
-  ]);
-  assert.equal(log[1].time, '2025-03-10T02:15:00.000Z');
+  // The time is the clock's at the pass, in ISO-8601 UTC.
+  assert.deepEqual(log.map((e: any) => [e.campaignName, e.time]), [['Ngân sách nhóm', '2025-03-10T02:15:00.000Z']]);
 });
 
 test('passes never overlap: a tick during a pass is skipped, run-now waits for the running pass and answers the log after it', async () => {
