@@ -82,7 +82,7 @@ export interface FakeCampaign {
   name: string;
   status: string;
   daily_budget?: string;
-  /** Insight row per date preset; a preset without a row gives the campaign no `insights`. */
+  /** Insight row per date preset or "since..until" range; a period without a row gives the campaign no `insights`. */
   insights?: Record<string, FakeInsight>;
 }
 
@@ -121,11 +121,29 @@ export const FAKE_GRAPH_DEFAULT_LIMIT = 25;
 
 interface FieldSpec {
   name: string;
+  /** The insights period: a date preset, or "since..until" of a time_range. */
   preset?: string;
   sub?: string[];
 }
 
-/** Top-level fields of a `fields` text: "a,insights.date_preset(last_7d){spend,cpc},campaign{name}". */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "since..until" of a time_range modifier, refused as Graph refuses a malformed one. */
+function rangeKey(json: string): string {
+  let range: { since?: unknown; until?: unknown };
+  try {
+    range = JSON.parse(json);
+  } catch {
+    throw new Error('fake: time_range must be a JSON object');
+  }
+  const { since, until } = range ?? {};
+  if (typeof since !== 'string' || typeof until !== 'string' || !DAY_TEXT.test(since) || !DAY_TEXT.test(until) || since > until) {
+    throw new Error(`fake: bad time_range ${json}`);
+  }
+  return `${since}..${until}`;
+}
+
+/** Top-level fields of a `fields` text: "a,insights.date_preset(last_7d){spend,cpc},campaign{name}" (or `.time_range({...})`). */
 export function parseGraphFields(text: string): FieldSpec[] {
   const parts: string[] = [];
   let depth = 0;
@@ -140,9 +158,9 @@ export function parseGraphFields(text: string): FieldSpec[] {
   }
   if (cur) parts.push(cur);
   return parts.map((p) => {
-    const m = /^([a-z_]+)(?:\.date_preset\(([^)]*)\))?(?:\{(.*)\})?$/.exec(p.trim());
+    const m = /^([a-z_]+)(?:\.(date_preset|time_range)\(([^)]*)\))?(?:\{(.*)\})?$/.exec(p.trim());
     if (!m) throw new Error(`fake: bad field ${p}`);
-    return { name: m[1], preset: m[2], sub: m[3]?.split(',') };
+    return { name: m[1], preset: m[2] === 'time_range' ? rangeKey(m[3]) : m[3], sub: m[4]?.split(',') };
   });
 }
 

@@ -22,6 +22,43 @@ export function datePresetForWindow(windowDays: unknown): string {
   return Object.hasOwn(DATE_PRESET_BY_WINDOW, days) ? DATE_PRESET_BY_WINDOW[days] : DEFAULT_DATE_PRESET;
 }
 
+/** An explicit span of whole days (local dates, both ends included), as Graph's `time_range` takes it. */
+export interface DayRange {
+  since: string;
+  until: string;
+  /** Local midnight at the start of `since` and after `until` (ms): [startMs, endMs). */
+  startMs: number;
+  endMs: number;
+}
+
+export const DEFAULT_WINDOW_DAYS = 7;
+const MAX_WINDOW_DAYS = 1095;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+const localDate = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** The window's days as a whole count: the given number or its decimal text, else 7. */
+export function windowDayCount(windowDays: unknown): number {
+  const n = typeof windowDays === 'number' ? windowDays : typeof windowDays === 'string' && windowDays.trim() !== '' ? Number(windowDays) : NaN;
+  if (!Number.isFinite(n) || n < 1) return DEFAULT_WINDOW_DAYS;
+  return Math.min(Math.floor(n), MAX_WINDOW_DAYS);
+}
+
+/** The window's days ending today, today included: the one range that orders and spend share. */
+export function dayRangeForWindow(windowDays: unknown, at: number): DayRange {
+  const days = windowDayCount(windowDays);
+  const today = new Date(at);
+  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1));
+  const after = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  return { since: localDate(first), until: localDate(today), startMs: first.getTime(), endMs: after.getTime() };
+}
+
+/** The insights modifier of a period: a date preset, or an explicit range. */
+function insightsPeriod(period: string | DayRange): string {
+  if (typeof period === 'string') return `date_preset(${period})`;
+  return `time_range(${JSON.stringify({ since: period.since, until: period.until })})`;
+}
+
 /** Action types that count as a result, in priority order. */
 export const CONVERSION_ACTION_TYPES = [
   'purchase',
@@ -139,10 +176,10 @@ export function adRowFrom(ad: any): AdMetricRow {
   };
 }
 
-/** The account's campaigns (first 200) with their metrics for the preset, in Facebook's order. */
-export async function listCampaignsWithInsights(adAccountId: string, accessToken: string, datePreset: string): Promise<CampaignMetricRow[]> {
+/** The account's campaigns (first 200) with their metrics for the preset or range, in Facebook's order. */
+export async function listCampaignsWithInsights(adAccountId: string, accessToken: string, period: string | DayRange): Promise<CampaignMetricRow[]> {
   const reply = await graphRequest(objectPath(adAccountId, '/campaigns') + query([
-    ['fields', `id,name,status,daily_budget,insights.date_preset(${datePreset}){spend,cpc,ctr,cpm}`],
+    ['fields', encodeURIComponent(`id,name,status,daily_budget,insights.${insightsPeriod(period)}{spend,cpc,ctr,cpm}`)],
     ['limit', String(CAMPAIGN_LIST_LIMIT)],
     tokenParam(accessToken),
   ]));

@@ -146,9 +146,9 @@ export function adSetBudgetFields(req: CampaignPlanRequest, startMs: number): Fi
 
 export function promotedObject(req: CampaignPlanRequest): string | undefined {
   if (given(req.customConversionId)) return JSON.stringify({ custom_conversion_id: text(req.customConversionId) });
-  if (given(req.pixelId) && (req.objective === 'OUTCOME_SALES' || req.objective === 'OUTCOME_LEADS')) {
-    return JSON.stringify({ pixel_id: text(req.pixelId), custom_event_type: 'PURCHASE' });
-  }
+  // A lead campaign optimises for leads; optimising it for purchases would chase the wrong people.
+  if (given(req.pixelId) && req.objective === 'OUTCOME_SALES') return JSON.stringify({ pixel_id: text(req.pixelId), custom_event_type: 'PURCHASE' });
+  if (given(req.pixelId) && req.objective === 'OUTCOME_LEADS') return JSON.stringify({ pixel_id: text(req.pixelId), custom_event_type: 'LEAD' });
   return undefined;
 }
 

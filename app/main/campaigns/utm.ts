@@ -4,9 +4,11 @@
 export const DEFAULT_CAMPAIGN_SLUG = 'chien-dich';
 const SLUG_MAX_LENGTH = 60;
 
-/** Lower-case a–z, 0–9 and "-", at most 60 characters; Vietnamese marks dropped, đ a separator. */
+/** Lower-case a–z, 0–9 and "-", at most 60 characters; Vietnamese marks dropped, đ read as d. */
 export function slugify(text: unknown): string {
   const slug = String(text ?? '')
+    // đ has no decomposition: without this "Đồng hồ" would lose its first letter.
+    .replace(/[đĐ]/g, 'd')
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()

@@ -1,7 +1,7 @@
 // The order pull from a shop's JSON address. Orders are pulled, never pushed: a desktop behind
 // a home router cannot be called from the internet. orders.json is read only after the fetch,
 // and written without waiting in between, so nothing changed during the fetch is lost.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { now } from '../core/clock.ts';
 import { fetchJsonWithAuth } from './fetch-json.ts';
 import { isRecord, type CrmOrder } from './records.ts';
@@ -24,6 +24,18 @@ function externalIdOf(id: unknown): string | null {
   return typeof id === 'object' ? JSON.stringify(id) : String(id);
 }
 
+// The shop fields an order is read from; an order without an id is known again by these.
+const FINGERPRINT_FIELDS = [
+  'amount', 'revenue', 'cost', 'shipping', 'commissionPercent', 'utm_campaign', 'campaignName', 'productId',
+  'customerEmail', 'email', 'customerPhone', 'orderDate',
+] as const;
+
+/** A hash of an id-less order's fields, so a feed pulled again does not add it again. */
+export function orderFingerprint(item: Record<string, unknown>): string {
+  const fields = FINGERPRINT_FIELDS.map((f) => item[f] ?? null);
+  return createHash('sha256').update(JSON.stringify(fields), 'utf8').digest('hex');
+}
+
 function orderFrom(item: Record<string, unknown>, externalId: string | null, sourceName: unknown): CrmOrder {
   const orderDate = item.orderDate;
   return {
@@ -42,7 +54,11 @@ function orderFrom(item: Record<string, unknown>, externalId: string | null, sou
   };
 }
 
-/** Pulls the source's orders; those whose shop id is already stored are skipped. */
+/**
+ * Pulls the source's orders; those whose shop id, or (without an id) whose fingerprint, is already
+ * stored are skipped. Two equal id-less orders in one reply stay two orders: the n-th of them
+ * carries the fingerprint with ":n", and is matched by the same on the next pull.
+ */
 export async function syncOrderSource(sourceId: unknown): Promise<{ added: number; total: number }> {
   const source = loadOrderSources().find((s) => s.id === sourceId);
   if (!source) throw new Error(SOURCE_NOT_FOUND);
@@ -50,15 +66,31 @@ export async function syncOrderSource(sourceId: unknown): Promise<{ added: numbe
 
   const orders = loadOrders();
   const seen = new Set<string>();
-  for (const o of orders) if (typeof o.externalId === 'string') seen.add(o.externalId);
+  const seenPrints = new Set<string>();
+  for (const o of orders) {
+    if (typeof o.externalId === 'string') seen.add(o.externalId);
+    if (typeof o.fingerprint === 'string') seenPrints.add(o.fingerprint);
+  }
+  const printCounts = new Map<string, number>();
   let added = 0;
   for (const item of incoming) {
     if (!isRecord(item)) continue; // not an order at all
     const externalId = externalIdOf(item.id);
-    if (externalId !== null && seen.has(externalId)) continue;
-    // An id listed twice in one reply is one order.
-    if (externalId !== null) seen.add(externalId);
-    orders.unshift(orderFrom(item, externalId, source.name));
+    let fingerprint: string | undefined;
+    if (externalId !== null) {
+      if (seen.has(externalId)) continue;
+      // An id listed twice in one reply is one order.
+      seen.add(externalId);
+    } else {
+      const print = orderFingerprint(item);
+      const n = (printCounts.get(print) ?? 0) + 1;
+      printCounts.set(print, n);
+      fingerprint = `${print}:${n}`;
+      if (seenPrints.has(fingerprint)) continue;
+    }
+    const order = orderFrom(item, externalId, source.name);
+    if (fingerprint !== undefined) order.fingerprint = fingerprint;
+    orders.unshift(order);
     added += 1;
   }
   if (added > 0) saveOrders(orders);

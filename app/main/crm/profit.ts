@@ -1,14 +1,13 @@
 // The profit summary: the window's orders and their costs against the Facebook spend of the
-// account. The order window counts back from now, while the spend window is Facebook's preset.
+// account, both over one explicit range of whole days ending today.
 import { now } from '../core/clock.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { datePresetForWindow, listCampaignsWithInsights } from '../ads/metrics.ts';
+import { dayRangeForWindow, listCampaignsWithInsights, type CampaignMetricRow, type DayRange } from '../ads/metrics.ts';
+import { slugify } from '../campaigns/utm.ts';
 import { isRecord, readDecimal, type CampaignProfit, type CrmOrder, type CrmProduct, type ProfitSummary } from './records.ts';
 import { loadOrders, loadProducts } from './stores.ts';
 
 export const UNKNOWN_CAMPAIGN = '(không rõ chiến dịch)';
-const DAY_MS = 86400000;
-const DEFAULT_WINDOW_DAYS = 7;
 
 export function orderRevenue(order: CrmOrder): number {
   return readDecimal(order.amount);
@@ -24,12 +23,6 @@ export function orderCost(order: CrmOrder, products: readonly CrmProduct[]): num
   return readDecimal(cost) + readDecimal(shipping) + (orderRevenue(order) * readDecimal(percent)) / 100;
 }
 
-/** The window length in days: the given count, 7 when absent, 0 or not a positive number. */
-export function orderWindowDays(windowDays: unknown): number {
-  const days = readDecimal(windowDays);
-  return days > 0 ? days : DEFAULT_WINDOW_DAYS;
-}
-
 // Its orderDate when present (an unreadable one keeps the order out), else its creation time.
 function orderTime(order: CrmOrder): number {
   const date = order.orderDate;
@@ -37,9 +30,26 @@ function orderTime(order: CrmOrder): number {
   return typeof order.createdAt === 'number' ? order.createdAt : NaN;
 }
 
-export function ordersInWindow(orders: readonly CrmOrder[], windowDays: unknown, at = now()): CrmOrder[] {
-  const start = at - orderWindowDays(windowDays) * DAY_MS;
-  return orders.filter((o) => orderTime(o) >= start);
+export function ordersInRange(orders: readonly CrmOrder[], range: DayRange): CrmOrder[] {
+  return orders.filter((o) => {
+    const t = orderTime(o);
+    return t >= range.startMs && t < range.endMs;
+  });
+}
+
+/**
+ * The spend of the campaign an order key names: the campaign of that exact name (the later of
+ * two with one name), else every campaign whose UTM slug is the key (the builder tags links with it).
+ */
+export function spendMatcher(campaigns: readonly CampaignMetricRow[]): (key: string) => number {
+  const byName = new Map<string, number>();
+  const bySlug = new Map<string, number>();
+  for (const c of campaigns) {
+    byName.set(c.name, c.spend);
+    const slug = slugify(c.name);
+    bySlug.set(slug, (bySlug.get(slug) ?? 0) + c.spend);
+  }
+  return (key) => byName.get(key) ?? bySlug.get(key.trim().toLowerCase()) ?? 0;
 }
 
 function campaignKey(order: CrmOrder): string {
@@ -49,13 +59,13 @@ function campaignKey(order: CrmOrder): string {
 
 export async function computeProfitSummary(adAccountId: unknown, windowDays: unknown): Promise<ProfitSummary> {
   const token = requireAccessToken();
-  const campaigns = await listCampaignsWithInsights(String(adAccountId ?? ''), token, datePresetForWindow(windowDays));
+  const range = dayRangeForWindow(windowDays, now());
+  const campaigns = await listCampaignsWithInsights(String(adAccountId ?? ''), token, range);
   const totalSpend = campaigns.reduce((sum, c) => sum + c.spend, 0);
-  const spendByName = new Map<string, number>();
-  for (const c of campaigns) spendByName.set(c.name, c.spend);
+  const spendOf = spendMatcher(campaigns);
 
   const products = loadProducts();
-  const orders = ordersInWindow(loadOrders().filter(isRecord), windowDays);
+  const orders = ordersInRange(loadOrders().filter(isRecord), range);
   const byCampaign = new Map<string, { revenue: number; cost: number; orders: number }>();
   let totalRevenue = 0;
   let totalCost = 0;
@@ -73,7 +83,7 @@ export async function computeProfitSummary(adAccountId: unknown, windowDays: unk
   }
 
   const campaignProfits: CampaignProfit[] = [...byCampaign].map(([name, e]) => {
-    const spend = spendByName.get(name) ?? 0;
+    const spend = spendOf(name);
     return { name, revenue: e.revenue, orders: e.orders, spend, profit: e.revenue - e.cost - spend, roas: spend === 0 ? null : e.revenue / spend };
   });
   return {

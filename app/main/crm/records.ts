@@ -38,6 +38,8 @@ export interface CrmOrder {
   orderChannel?: string;
   /** Pulled orders: the shop's id as text, or null. */
   externalId?: string | null;
+  /** Pulled orders without an id: a hash of their fields and their place among equal ones. */
+  fingerprint?: string;
   cost?: unknown;
   shipping?: unknown;
   commissionPercent?: unknown;

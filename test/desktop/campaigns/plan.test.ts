@@ -103,9 +103,14 @@ test('ad set budget, schedule and goal by request', async (t) => {
       adSet: { optimization_goal: 'LINK_CLICKS', billing_event: 'LINK_CLICKS', promoted_object: undefined },
     },
     {
-      what: 'leads with a pixel promote its purchase event',
+      what: 'leads with a pixel promote its lead event',
       params: { objective: 'OUTCOME_LEADS', pixelId: 'px1' },
-      adSet: { optimization_goal: 'OFFSITE_CONVERSIONS', billing_event: 'IMPRESSIONS', promoted_object: '{"pixel_id":"px1","custom_event_type":"PURCHASE"}' },
+      adSet: { optimization_goal: 'OFFSITE_CONVERSIONS', billing_event: 'IMPRESSIONS', promoted_object: '{"pixel_id":"px1","custom_event_type":"LEAD"}' },
+    },
+    {
+      what: 'sales with a pixel promote its purchase event',
+      params: { objective: 'OUTCOME_SALES', pixelId: 'px1' },
+      adSet: { promoted_object: '{"pixel_id":"px1","custom_event_type":"PURCHASE"}' },
     },
     {
       what: 'a custom conversion wins over the pixel',

@@ -2,11 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { applyAutoUtm, slugify } from '../../../app/main/campaigns/utm.ts';
 
-test('slugify: Vietnamese marks dropped, đ a separator, runs of other characters one "-", 60 characters at most', () => {
+test('slugify: Vietnamese marks dropped, đ/Đ read as d, runs of other characters one "-", 60 characters at most', () => {
   const cases: Array<[unknown, string]> = [
     ['Khuyến mãi tháng 5', 'khuyen-mai-thang-5'],
-    ['Đồng hồ', 'ong-ho'],
-    ['ĐẶC BIỆT Tết', 'ac-biet-tet'],
+    ['Đồng hồ', 'dong-ho'],
+    ['Đắk Lắk', 'dak-lak'],
+    ['ĐẶC BIỆT Tết đẹp', 'dac-biet-tet-dep'],
     ['  Sale 50% -- Tết 2025! ', 'sale-50-tet-2025'],
     ['Café Crème', 'cafe-creme'],
     ['!!! @@@ ###', 'chien-dich'],

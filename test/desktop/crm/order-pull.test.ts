@@ -37,8 +37,18 @@ test('a pull maps the shop fields, puts each new order first, and adds orders wi
   assert.ok(dated >= before - 1000 && dated <= Date.now() && a2.orderDate.endsWith('Z'), a2.orderDate);
   assert.ok(a2.createdAt >= before && a2.createdAt <= Date.now());
 
-  assert.deepEqual(await api('syncOrderSource', source.id), { added: 2, total: 5 });
-  assert.equal((await api('listOrders')).length, 6);
+  assert.deepEqual(await api('syncOrderSource', source.id), { added: 0, total: 5 }, 'orders without an id are known again by their fields');
+  assert.equal((await api('listOrders')).length, 4);
+});
+
+test('orders without an id: equal ones in one reply stay apart, a pull again adds only what changed', async () => {
+  const start = (await api('listOrders')).length;
+  const twin = { amount: 50000, campaignName: 'Tết', orderDate: '2025-03-02T08:00:00.000Z' };
+  shop.once('GET', '/api/orders', { body: [twin, { ...twin }, { amount: 60000 }] });
+  assert.deepEqual(await api('syncOrderSource', source.id), { added: 3, total: 3 });
+  shop.once('GET', '/api/orders', { body: [twin, { ...twin }, { ...twin }, { amount: 60000 }, { amount: 60001 }] });
+  assert.deepEqual(await api('syncOrderSource', source.id), { added: 2, total: 5 }, 'a third twin and a new amount');
+  assert.equal((await api('listOrders')).length, start + 5);
 });
 
 test('reply forms: a list is the orders, a record without orders or anything else holds none', async () => {
