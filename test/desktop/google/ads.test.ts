@@ -88,7 +88,7 @@ test('a search campaign: budget, paused campaign, ad group, phrase keywords and 
     adGroup,
     status: 'PAUSED',
     ad: {
-      finalUrls: ['https://shop.vn/?ref=gg&utm_source=google&utm_medium=cpc&utm_campaign=hoa-tuoi-a-lat'],
+      finalUrls: ['https://shop.vn/?ref=gg&utm_source=google&utm_medium=cpc&utm_campaign=hoa-tuoi-da-lat'],
       responsiveSearchAd: { headlines: form.headlines.map((text) => ({ text })), descriptions: form.descriptions.map((text) => ({ text })) },
     },
   }]);
