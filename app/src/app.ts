@@ -1,6 +1,8 @@
 // The window's script: registers every built screen in the start-up order and runs it once, after
 // the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
 import { initAiAutoPost } from './screens/ai-autopost.ts';
+import { initCampaignLists } from './screens/ads-campaigns.ts';
+import { initCampaignForm } from './screens/campaign-form.ts';
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
 import { initChatAssistant } from './screens/chat-ai.ts';
 import { initFanpageList } from './screens/fanpages.ts';
@@ -45,6 +47,8 @@ registerStartup('apiKeys', initApiKeys);
 registerStartup('launchAndProtection', initLaunchAndProtection);
 registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('fanpageList', initFanpageList);
+registerStartup('adsScreens', initCampaignLists);
+registerStartup('adsScreens', initCampaignForm);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
 registerStartup('manualBatch', initManualBatch);

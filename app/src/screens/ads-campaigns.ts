@@ -32,6 +32,7 @@ export function isStatisticallySignificant(clicksA: number, impressionsA: number
   return Math.abs(pA - pB) / se >= 1.96;
 }
 
+const campWindow = () => Number(mustById<HTMLSelectElement>('campWindow').value);
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const checkBox = (id: string) => {
   const box = makeElement('input', { type: 'checkbox', class: 'row-check' });
@@ -77,7 +78,7 @@ async function loadCampaigns(): Promise<void> {
   boxLine(box, 'Đang tải...');
   let rows: Array<Record<string, any>>;
   try {
-    rows = listOf(await api.listCampaigns(selectedAdAccountId, mustById<HTMLSelectElement>('campWindow').value)).filter(isRecord);
+    rows = listOf(await api.listCampaigns(selectedAdAccountId, campWindow())).filter(isRecord);
   } catch (err) {
     return boxLine(box, errorText(err), 'error');
   }
@@ -105,7 +106,7 @@ async function loadAds(): Promise<void> {
   boxLine(box, 'Đang tải...');
   let ads: Array<Record<string, any>>;
   try {
-    ads = listOf(await api.listAds(selectedAdAccountId, mustById<HTMLSelectElement>('campWindow').value)).filter(isRecord);
+    ads = listOf(await api.listAds(selectedAdAccountId, campWindow())).filter(isRecord);
   } catch (err) {
     return boxLine(box, errorText(err), 'error');
   }

@@ -7,6 +7,9 @@ import { formatNumberVi } from '../lib/format.ts';
 import { boxLine, dataTable, isRecord, listOf, num, smallButton, str } from '../lib/table.ts';
 import { populateAccountDropdowns, selectedAdAccountId, setSelectedAdAccount, type AdAccountOption } from '../shell/ad-account.ts';
 
+/** The overview's reporting window in days, also read by the profit summary and the AI report. */
+export const dashWindowDays = () => Number(mustById<HTMLSelectElement>('dashWindow').value);
+
 const NO_ACCOUNT_LONG = 'Chưa chọn Ad Account (sang tab BM/Ad Account để chọn).';
 
 function kpiCard(label: string, value: string): HTMLElement {
@@ -27,7 +30,7 @@ async function loadDashboard(): Promise<void> {
   box.replaceChildren();
   let overview: Record<string, any>;
   try {
-    const answer = await api.getOverview(selectedAdAccountId, mustById<HTMLSelectElement>('dashWindow').value);
+    const answer = await api.getOverview(selectedAdAccountId, dashWindowDays());
     overview = isRecord(answer) ? answer : {};
   } catch (err) {
     kpis.replaceChildren();

@@ -43,12 +43,14 @@ async function suggestPlan(): Promise<void> {
   const product = value('planProduct').trim();
   const monthly = value('planBudget').trim();
   if (!product || !monthly) return setText(msg, 'Vui lòng nhập sản phẩm/dịch vụ và tổng ngân sách.');
+  const monthlyNumber = parseViNumber(monthly);
+  if (monthlyNumber === null) return setText(msg, unreadableNumberText('Tổng ngân sách trong tháng (VND)', monthly));
   const reasoning = mustById('planReasoning');
   setText(msg, 'AI đang phân tích và lập kế hoạch...');
   reasoning.hidden = true;
   let plan: Record<string, any>;
   try {
-    const answer = await api.suggestCampaignPlan(product, monthly, value('planGoal').trim(), value('planAudience').trim());
+    const answer = await api.suggestCampaignPlan(product, monthlyNumber, value('planGoal').trim(), value('planAudience').trim());
     plan = isRecord(answer) ? answer : {};
   } catch (err) {
     return setText(msg, `Lỗi: ${errorText(err)}`);
@@ -58,8 +60,7 @@ async function suggestPlan(): Promise<void> {
   mustById<HTMLSelectElement>('newCampObjective').value = str(or(plan.objective, 'OUTCOME_TRAFFIC'));
   if (mustById<HTMLSelectElement>('newCampObjective').value === '') mustById<HTMLSelectElement>('newCampObjective').value = 'OUTCOME_TRAFFIC';
   if (coldStartOn()) applyColdStartMode(true);
-  const monthlyNumber = parseViNumber(monthly);
-  input('newCampBudget').value = str(or(plan.dailyBudget, monthlyNumber === null ? '' : Math.round(monthlyNumber / 30)));
+  input('newCampBudget').value = str(or(plan.dailyBudget, Math.round(monthlyNumber / 30)));
   input('newCampAgeMin').value = str(or(plan.ageMin, 18));
   input('newCampAgeMax').value = str(or(plan.ageMax, 65));
   mustById<HTMLSelectElement>('newCampGender').value = str(or(plan.gender, 'all'));

@@ -22,15 +22,13 @@ export interface CampaignDesktop {
   stop(): Promise<void>;
 }
 
-export async function startCampaignDesktop(): Promise<CampaignDesktop> {
-  const rig = await startGraphDesktop({
-    token: TOKEN,
-    prepare(graph) {
-      graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
-      graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [], adSets: [] });
-    },
-  });
-  const { graph } = rig;
+export interface CampaignEdges {
+  creatives: CampaignDesktop['creatives'];
+  refuse: CampaignDesktop['refuse'];
+}
+
+/** Adds the creation edges to a fake Graph (its ad accounts need an `adSets` list). */
+export function addCampaignEdges(graph: FakeGraph): CampaignEdges {
   const creatives = new Map<string, { object_story_id: string; call_to_action: unknown }>();
   let counter = 23_850_000_000;
   const nextId = () => String(++counter);
@@ -95,6 +93,19 @@ export async function startCampaignDesktop(): Promise<CampaignDesktop> {
     return id;
   });
 
+  return { creatives, refuse };
+}
+
+export async function startCampaignDesktop(): Promise<CampaignDesktop> {
+  const rig = await startGraphDesktop({
+    token: TOKEN,
+    prepare(graph) {
+      graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
+      graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [], adSets: [] });
+    },
+  });
+  const { graph } = rig;
+  const { creatives, refuse } = addCampaignEdges(graph);
   return {
     graph,
     desk: rig.desk,
