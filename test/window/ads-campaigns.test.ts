@@ -193,7 +193,7 @@ describe('campaigns tab', () => {
 
     // Checks, in order, before anything is sent.
     await page.locator('#coldStartToggle').uncheck();
-    const checks: Array<[() => Promise<void>, string]> = [
+    const checks: Array<[() => Promise<unknown>, string]> = [
       [() => page.locator('#newCampBudget').fill('một trăm'), 'Không đọc được số ở ô "Ngân sách mỗi ngày (VND)": "một trăm". Nhập số, ví dụ 500000 hoặc 500.000.'],
       [() => page.locator('#newCampBudget').fill('0'), 'Vui lòng nhập tên chiến dịch và ngân sách/ngày.'],
       [async () => { await page.locator('#newCampBudget').fill('150.000'); await page.locator('#newCampObjective').selectOption('OUTCOME_SALES'); }, 'Mục tiêu này cần Pixel ID — bạn dán Pixel ID vào ô bên trên (lấy ở tab Pixel & CAPI).'],
