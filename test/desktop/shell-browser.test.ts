@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { registerHandler } from '../../app/main/contract/channels.ts';
+import { UserError } from '../../app/main/core/errors.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startDesktop } from '../support/desktop.ts';
 import { writeWindowLauncher } from '../../app/main/platform/window.ts';
@@ -10,7 +11,7 @@ test('the real page in Chromium gets api from the bridge and calls channels thro
   const browser = await launchBrowser();
   try {
     registerHandler('fb:get-pixels', (adAccountId) => {
-      if (adAccountId !== 'act_1') throw new Error('Chưa kết nối Facebook.');
+      if (adAccountId !== 'act_1') throw new UserError('Chưa kết nối Facebook.');
       return [{ id: 'px1', name: 'Pixel chính' }];
     });
     const page = await browser.newPage();

@@ -5,6 +5,7 @@ import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
 import { showOpenDialog } from '../platform/dialogs.ts';
 import { objectPath } from './graph-paths.ts';
+import { UserError } from '../core/errors.ts';
 
 export const MSG_NO_IMAGE = 'Không nhận được ảnh từ Facebook.';
 
@@ -26,6 +27,6 @@ export async function uploadImage(args: { adAccountId?: unknown; base64Data?: un
   ]);
   const images = reply?.images;
   const first = images && typeof images === 'object' ? Object.values(images)[0] as any : undefined;
-  if (!first || typeof first !== 'object') throw new Error(MSG_NO_IMAGE);
+  if (!first || typeof first !== 'object') throw new UserError(MSG_NO_IMAGE);
   return { hash: first.hash, url: first.url };
 }

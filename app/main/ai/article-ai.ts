@@ -7,6 +7,7 @@ import { AI_API_BASE, bearerApiRequest } from '../account/api.ts';
 import { callClaude } from './claude.ts';
 import type { AiCallOptions } from './options.ts';
 import { callGeminiText, callOpenAiCompatText } from './providers.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ARTICLE_CLAUDE_MODEL = 'claude-haiku-5-5';
 export const SHARED_WRITER_TIMEOUT_MS = 100000;
@@ -37,7 +38,7 @@ export async function callArticleAI(system: string, userMessage: string, options
     if ('text' in shared) return shared.text;
     logError('articleAI', 'dùng chung lỗi:', shared.error);
     if (fallbackOn) return viaClaude(system, userMessage, options);
-    throw new Error(shared.error || SHARED_WRITER_FAILED);
+    throw new UserError(shared.error || SHARED_WRITER_FAILED);
   }
 
   if (provider === 'claude' || !cfg.articleAiKey) return viaClaude(system, userMessage, options);
@@ -50,7 +51,7 @@ export async function callArticleAI(system: string, userMessage: string, options
     const message = (err as Error)?.message ?? String(err);
     logError('articleAI', provider, message);
     if (fallbackOn) return viaClaude(system, userMessage, options);
-    throw new Error(`AI viết bài (${provider}) lỗi: ${message}`);
+    throw new UserError(`AI viết bài (${provider}) lỗi: ${message}`);
   }
 }
 

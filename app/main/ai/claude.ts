@@ -7,6 +7,7 @@ import { httpRequest } from '../core/http.ts';
 import { AI_CUT_OFF } from './http-json.ts';
 import { DEFAULT_TIMEOUT_MS, hasTools, secondsText, type AiCallOptions } from './options.ts';
 import { trackTokenUsage } from './token-usage.ts';
+import { UserError } from '../core/errors.ts';
 
 export const CLAUDE_MODEL = 'claude-haiku-5-5';
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -38,7 +39,7 @@ export function stripWebTools<T extends object>(tools: T[] | undefined): T[] | u
 
 async function postMessages(body: Record<string, unknown>, options: AiCallOptions, raw: boolean): Promise<ClaudeReply> {
   const key = loadConfig().claudeKey;
-  if (!key) throw new Error(NO_CLAUDE_KEY);
+  if (!key) throw new UserError(NO_CLAUDE_KEY);
   if (options.tools !== undefined) body.tools = options._noWebTools ? stripWebTools(options.tools) : options.tools;
   if (!options._noThinking) body.thinking = { type: 'disabled' };
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -56,12 +57,12 @@ async function postMessages(body: Record<string, unknown>, options: AiCallOption
   try {
     parsed = JSON.parse(answer.text);
   } catch {
-    throw new Error(`HTTP ${answer.status}: ${answer.text.slice(0, 200)}`);
+    throw new UserError(`HTTP ${answer.status}: ${answer.text.slice(0, 200)}`);
   }
   trackTokenUsage(parsed);
-  if (parsed && typeof parsed.error === 'object' && parsed.error) throw new Error(String(parsed.error.message ?? `HTTP ${answer.status}`));
+  if (parsed && typeof parsed.error === 'object' && parsed.error) throw new UserError(String(parsed.error.message ?? `HTTP ${answer.status}`));
   // an error status without an error object is still a failure, not an empty answer
-  if (answer.status < 200 || answer.status >= 300) throw new Error(`HTTP ${answer.status}: ${answer.text.slice(0, 200)}`);
+  if (answer.status < 200 || answer.status >= 300) throw new UserError(`HTTP ${answer.status}: ${answer.text.slice(0, 200)}`);
   return parsed;
 }
 

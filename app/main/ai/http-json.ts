@@ -1,6 +1,7 @@
 // The JSON POST of the Gemini and OpenAI-compatible clients.
 import { httpRequest, isPlainHttpRefused } from '../core/http.ts';
 import { DEFAULT_TIMEOUT_MS } from './options.ts';
+import { UserError } from '../core/errors.ts';
 
 export const INVALID_AI_ADDRESS = 'Địa chỉ AI không hợp lệ.';
 export const PLAIN_HTTP_REFUSED = 'Địa chỉ AI dùng http:// chỉ được phép với máy chủ chạy trên chính máy này (localhost/127.0.0.1) — hãy dùng https:// để khoá API không bị gửi đi không mã hoá.';
@@ -21,9 +22,9 @@ export async function httpsJson(address: string, headers: Record<string, string>
   try {
     url = new URL(address);
   } catch {
-    throw new Error(INVALID_AI_ADDRESS);
+    throw new UserError(INVALID_AI_ADDRESS);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_AI_ADDRESS);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UserError(INVALID_AI_ADDRESS);
   let answer;
   try {
     answer = await httpRequest(url, {
@@ -37,7 +38,7 @@ export async function httpsJson(address: string, headers: Record<string, string>
       refusePlainHttp: true,
     });
   } catch (err) {
-    if (isPlainHttpRefused(err)) throw new Error(PLAIN_HTTP_REFUSED);
+    if (isPlainHttpRefused(err)) throw new UserError(PLAIN_HTTP_REFUSED);
     throw err;
   }
   let parsed: unknown;
@@ -49,5 +50,5 @@ export async function httpsJson(address: string, headers: Record<string, string>
   }
   if (isJson && answer.status >= 200 && answer.status < 300) return parsed;
   const detail = (isJson && errorText(parsed)) || answer.text.slice(0, 200);
-  throw new Error(`HTTP ${answer.status}: ${detail}`);
+  throw new UserError(`HTTP ${answer.status}: ${detail}`);
 }

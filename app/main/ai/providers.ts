@@ -3,6 +3,7 @@ import type { AppConfig } from '../core/config.ts';
 import { geminiUrl } from '../core/endpoints.ts';
 import { httpsJson } from './http-json.ts';
 import { contentText, hasTools, type AiCallOptions } from './options.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ARTICLE_AI_DEFAULTS = { gemini: 'gemini-flash-latest', openai: 'gpt-4o-mini' } as const;
 export const OPENAI_BASE_URL = 'https://api.openai.com/v1';
@@ -29,7 +30,7 @@ export async function callGeminiText(cfg: AppConfig, system: string, userMessage
     const text = parts.map((p) => (typeof p?.text === 'string' ? p.text : '')).join('').trim();
     if (!text) {
       const reason = reply?.promptFeedback?.blockReason;
-      throw new Error(`Gemini không trả về nội dung${reason ? ` (${reason})` : ''}.`);
+      throw new UserError(`Gemini không trả về nội dung${reason ? ` (${reason})` : ''}.`);
     }
     return text;
   };
@@ -63,6 +64,6 @@ export async function callOpenAiCompatText(cfg: AppConfig, system: string, userM
   }, options.timeoutMs);
   const content = reply?.choices?.[0]?.message?.content;
   const text = typeof content === 'string' ? content.trim() : '';
-  if (!text) throw new Error('AI không trả về nội dung.');
+  if (!text) throw new UserError('AI không trả về nội dung.');
   return text;
 }

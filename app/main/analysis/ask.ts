@@ -2,12 +2,13 @@
 // client's defaults apply. An answer without any text is refused rather than shown empty.
 import { callClaude } from '../ai/claude.ts';
 import { parseJsonListAnswer, parseJsonObjectAnswer } from './json-answer.ts';
+import { UserError } from '../core/errors.ts';
 
 export const EMPTY_ANSWER = 'AI không trả về nội dung. Thử lại.';
 
 export async function askText(system: string, user: string): Promise<string> {
   const answer = await callClaude(system, user);
-  if (answer.trim() === '') throw new Error(EMPTY_ANSWER);
+  if (answer.trim() === '') throw new UserError(EMPTY_ANSWER);
   return answer;
 }
 

@@ -8,6 +8,7 @@ import { requireAccessToken } from '../facebook/connected.ts';
 import { graphRequest } from '../facebook/graph.ts';
 import { askJsonObject } from './ask.ts';
 import { DECISION_SYSTEM, decisionUserText } from './prompts.ts';
+import { UserError } from '../core/errors.ts';
 
 export const RECOMMENDATION_ACTIONS = ['scale_up', 'hold', 'reduce', 'pause'] as const;
 export const CAMPAIGN_NOT_FOUND = 'Không tìm thấy chiến dịch tương ứng (có thể tên đã đổi).';
@@ -52,7 +53,7 @@ export async function applyRecommendation(payload: unknown): Promise<ApplyResult
   const token = requireAccessToken();
   const list = Array.isArray(campaigns) ? campaigns : [];
   const campaign = list.find((c) => record(c).name === campaignName);
-  if (!campaign) throw new Error(CAMPAIGN_NOT_FOUND);
+  if (!campaign) throw new UserError(CAMPAIGN_NOT_FOUND);
   const id = record(campaign).id;
 
   if (action === 'pause') {

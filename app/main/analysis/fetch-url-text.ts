@@ -2,6 +2,7 @@
 // refused by host name (their terms forbid scraping), at the first address and at every redirect.
 import { httpRequest } from '../core/http.ts';
 import { stripHtml } from '../seo/strip-html.ts';
+import { UserError } from '../core/errors.ts';
 
 export const URL_INVALID = 'URL không hợp lệ.';
 export const SOCIAL_REFUSED =
@@ -18,11 +19,11 @@ function checkedUrl(address: string, base?: URL): URL {
   try {
     url = base ? new URL(address, base) : new URL(address);
   } catch {
-    throw new Error(URL_INVALID);
+    throw new UserError(URL_INVALID);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(URL_INVALID);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UserError(URL_INVALID);
   const host = url.hostname.toLowerCase();
-  if (SOCIAL_HOSTS.some((d) => host.includes(d))) throw new Error(SOCIAL_REFUSED);
+  if (SOCIAL_HOSTS.some((d) => host.includes(d))) throw new UserError(SOCIAL_REFUSED);
   return url;
 }
 

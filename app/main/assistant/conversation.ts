@@ -4,6 +4,7 @@
 import { callClaudeRaw, type ClaudeReply } from '../ai/claude.ts';
 import { CHAT_AI_SYSTEM_PROMPT } from './prompt.ts';
 import { CHAT_AI_TOOLS, CHAT_AI_TOOL_LABELS, chatAiToolLabel } from './tools.ts';
+import { UserError } from '../core/errors.ts';
 
 export const CHAT_AI_MAX_MODEL_CALLS = 6;
 export const CHAT_AI_MAX_TOKENS = 3000;
@@ -52,8 +53,8 @@ export type ChatAiToolExecutor = (name: string, input: unknown) => unknown | Pro
 
 /** Until the tools are wired in, every call fails honestly instead of pretending to work. */
 export const toolsNotReadyExecutor: ChatAiToolExecutor = (name) => {
-  if (!Object.hasOwn(CHAT_AI_TOOL_LABELS, name)) throw new Error('Tool không tồn tại: ' + name);
-  throw new Error(`Công cụ "${name}" chưa có trong bản này.`);
+  if (!Object.hasOwn(CHAT_AI_TOOL_LABELS, name)) throw new UserError('Tool không tồn tại: ' + name);
+  throw new UserError(`Công cụ "${name}" chưa có trong bản này.`);
 };
 
 let executor: ChatAiToolExecutor = toolsNotReadyExecutor;
@@ -158,5 +159,5 @@ export async function sendChatAiMessage(request: ChatAiRequest | null | undefine
     }
     messages.push({ role: 'user', content: results });
   }
-  throw new Error(CHAT_AI_STEP_LIMIT_MESSAGE);
+  throw new UserError(CHAT_AI_STEP_LIMIT_MESSAGE);
 }

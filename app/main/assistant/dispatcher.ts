@@ -13,6 +13,7 @@ import { CHAT_TAB_LABELS } from './tools.ts';
 import {
   addWebsiteTargetTool, installWebsiteGatewayTool, removeWebsiteTargetTool, scheduleDailyPostsTool, updateWebsiteTargetTool,
 } from './website-tools.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ZALO_NEED_LOGIN = 'Chưa đăng nhập Zalo. Cần quét mã QR ở tab "Zalo Auto" (AI không quét hộ được) — gọi zalo_start_login rồi mời sếp quét mã.';
 
@@ -40,7 +41,7 @@ export async function zaloLoggedIn(): Promise<boolean> {
 
 // A Zalo channel that this build may not serve yet: said plainly before the login is looked at.
 async function zaloChannel<C extends 'zalo:join-group-by-link' | 'zalo:send-friend-request'>(name: string, channel: C, payload: ChannelPayload<C>): Promise<boolean> {
-  if (!hasHandler(channel)) throw new Error(zaloToolUnavailable(name));
+  if (!hasHandler(channel)) throw new UserError(zaloToolUnavailable(name));
   if (!(await zaloLoggedIn())) return false;
   await ipcCall(channel, payload);
   return true;
@@ -48,7 +49,7 @@ async function zaloChannel<C extends 'zalo:join-group-by-link' | 'zalo:send-frie
 
 async function listFanpages(cfg: AppConfig): Promise<unknown[]> {
   const token = cfg.accessToken;
-  if (typeof token !== 'string' || token === '') throw new Error(NOT_CONNECTED_MESSAGE);
+  if (typeof token !== 'string' || token === '') throw new UserError(NOT_CONNECTED_MESSAGE);
   const reply = await graphRequest(`/me/accounts?fields=id,name,fan_count&access_token=${encodeURIComponent(token)}`);
   const data: unknown[] = Array.isArray(reply?.data) ? reply.data : [];
   // Only what was asked for goes to the model, whatever else a reply carries.
@@ -62,7 +63,7 @@ async function listFanpages(cfg: AppConfig): Promise<unknown[]> {
 export async function executeChatAiTool(name: string, input: unknown): Promise<unknown> {
   const cfg = loadConfig();
   const i = inputOf(input);
-  if (ZALO_TOOLS_NOT_BUILT.includes(name)) throw new Error(zaloToolUnavailable(name));
+  if (ZALO_TOOLS_NOT_BUILT.includes(name)) throw new UserError(zaloToolUnavailable(name));
   switch (name) {
     case 'list_fanpages':
       return listFanpages(cfg);
@@ -107,7 +108,7 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
       return listGroupLibraryTool();
     case 'open_tab': {
       const tab = textOf(i.tab);
-      if (!Object.hasOwn(CHAT_TAB_LABELS, tab)) throw new Error('Tab không hợp lệ.');
+      if (!Object.hasOwn(CHAT_TAB_LABELS, tab)) throw new UserError('Tab không hợp lệ.');
       return { ok: true, gotoTab: tab, tenTab: CHAT_TAB_LABELS[tab], luuY: 'Đã mở sẵn nút chuyển tab cho sếp.' };
     }
     case 'post_youtube_video':
@@ -133,6 +134,6 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
     case 'share_existing_article_to_groups':
       return shareExistingArticleTool(input, cfg);
     default:
-      throw new Error('Tool không tồn tại: ' + name);
+      throw new UserError('Tool không tồn tại: ' + name);
   }
 }

@@ -12,6 +12,7 @@ import type { PostingLogEntry, PostingQueueItem } from '../publishing/records.ts
 import { appendPostingLog } from '../publishing/stores.ts';
 import { ipcCall } from './ipc.ts';
 import { findByName } from './names.ts';
+import { UserError } from '../core/errors.ts';
 
 export const FB_NOT_CONNECTED = 'Chưa kết nối Facebook — vào tab Cài đặt bấm "Kết nối tài khoản Facebook" (Facebook bắt buộc đăng nhập tay 1 lần).';
 export const FB_STATUS_NOT_CONNECTED = 'Chưa kết nối Facebook — vào tab Cài đặt bấm "Kết nối tài khoản Facebook".';
@@ -49,7 +50,7 @@ export function vnDateTime(ms: number): string {
 /** The managed Pages from the first page of /me/accounts, with their Page tokens. */
 export async function fbListPages(): Promise<FbPage[]> {
   const token = loadConfig().accessToken;
-  if (typeof token !== 'string' || token === '') throw new Error(FB_NOT_CONNECTED);
+  if (typeof token !== 'string' || token === '') throw new UserError(FB_NOT_CONNECTED);
   const reply = await graphRequest(`/me/accounts?fields=id,name,fan_count,access_token&access_token=${encodeURIComponent(token)}`);
   return Array.isArray(reply?.data) ? reply.data : [];
 }
@@ -91,10 +92,10 @@ export async function imageForPost(input: unknown, matchText: string): Promise<s
   const given = inputOf(input);
   const named = unquotePath(given.imagePath);
   if (named !== '') {
-    if (!existsSync(named) || !statSync(named).isFile()) throw new Error('Không thấy file ảnh: ' + named);
+    if (!existsSync(named) || !statSync(named).isFile()) throw new UserError('Không thấy file ảnh: ' + named);
     const bytes = readFileSync(named);
     // The path comes from the model: only an image file may leave the machine, never any other file.
-    if (!looksLikeImage(bytes)) throw new Error('File này không phải ảnh (.jpg, .jpeg, .png, .webp, .bmp): ' + named);
+    if (!looksLikeImage(bytes)) throw new UserError('File này không phải ảnh (.jpg, .jpeg, .png, .webp, .bmp): ' + named);
     return (await optimizeImageBuffer(bytes)).toString('base64');
   }
   if (given.withImage === false) return null;
@@ -108,21 +109,21 @@ export async function imageForPost(input: unknown, matchText: string): Promise<s
 /** One Page from the name the owner said; a lone Page serves when no name was given. */
 export async function resolvePage(pageName: unknown): Promise<FbPage> {
   const pages = await fbListPages();
-  if (pages.length === 0) throw new Error(NO_PAGES);
+  if (pages.length === 0) throw new UserError(NO_PAGES);
   const given = textOf(pageName);
   const matches = findByName(pages, given, (p) => p.name);
   if (matches.length === 1) return matches[0];
   if (given.trim() === '' && pages.length === 1) return pages[0];
   if (matches.length === 0) {
-    throw new Error(`Không tìm thấy Fanpage "${given}". Fanpage hiện có: ${pages.map((p) => p.name).join(', ')}`);
+    throw new UserError(`Không tìm thấy Fanpage "${given}". Fanpage hiện có: ${pages.map((p) => p.name).join(', ')}`);
   }
-  throw new Error(`Có nhiều Fanpage trùng tên: ${matches.map((p) => p.name).join(', ')} — hỏi sếp chọn đúng.`);
+  throw new UserError(`Có nhiều Fanpage trùng tên: ${matches.map((p) => p.name).join(', ')} — hỏi sếp chọn đúng.`);
 }
 
 export async function fbToolPost(input: unknown): Promise<Record<string, unknown>> {
   const given = inputOf(input);
   const message = textOf(given.message).trim();
-  if (!message) throw new Error(NO_POST_TEXT);
+  if (!message) throw new UserError(NO_POST_TEXT);
   const page = await resolvePage(given.pageName);
   const imageBase64 = await imageForPost(given, message);
   const link = given.link === undefined || given.link === null || given.link === '' ? undefined : String(given.link);
@@ -171,9 +172,9 @@ export function parseWhen(text: unknown): number {
 export async function fbToolQueue(input: unknown): Promise<Record<string, unknown>> {
   const given = inputOf(input);
   const message = textOf(given.message).trim();
-  if (!message) throw new Error(NO_POST_TEXT);
+  if (!message) throw new UserError(NO_POST_TEXT);
   const at = parseWhen(given.scheduleAt);
-  if (Number.isNaN(at) || at < now() - SCHEDULE_GRACE_MS) throw new Error(BAD_SCHEDULE);
+  if (Number.isNaN(at) || at < now() - SCHEDULE_GRACE_MS) throw new UserError(BAD_SCHEDULE);
   const page = await resolvePage(given.pageName);
   // A folder image is taken (and marked used) now, not when the queue posts it.
   const imageBase64 = await imageForPost(given, message);

@@ -8,6 +8,7 @@ import { filterGroupLibraryByTopic, loadGroupLibrary, saveGroupLibrary, type Gro
 import { searchWebsiteContent } from '../publishing/website-search.ts';
 import { ipcCall } from './ipc.ts';
 import { articleTarget, requireClaudeKey } from './posting-tools.ts';
+import { UserError } from '../core/errors.ts';
 
 export const NO_GROUP_LINKS = 'Thiếu danh sách link nhóm.';
 export const NOT_A_GROUP_LINK = 'Không phải link Group Facebook hợp lệ (cần dạng https://www.facebook.com/groups/<tên hoặc id nhóm>)';
@@ -33,7 +34,7 @@ export async function listGroupLibraryTool(): Promise<Record<string, unknown>> {
 
 export function addGroupsToLibraryTool(input: unknown): Record<string, unknown> {
   const groups = inputOf(input).groups;
-  if (!Array.isArray(groups) || groups.length === 0) throw new Error(NO_GROUP_LINKS);
+  if (!Array.isArray(groups) || groups.length === 0) throw new UserError(NO_GROUP_LINKS);
   const library = loadGroupLibrary();
   const added: Array<{ name: string; tag: string }> = [];
   const skipped: Array<{ link: string; reason: string }> = [];
@@ -66,10 +67,10 @@ function batchOf(text: string, groups: GroupLibraryItem[]) {
 export async function prepareGroupBatchPostTool(input: unknown, cfg: AppConfig): Promise<Record<string, unknown>> {
   requireClaudeKey(cfg);
   const topic = textOf(inputOf(input).topic).trim();
-  if (!topic) throw new Error('Thiếu chủ đề bài viết.');
+  if (!topic) throw new UserError('Thiếu chủ đề bài viết.');
   const groups = filterGroupLibraryByTopic(topic);
   if (groups.length === 0) {
-    throw new Error(`Không tìm thấy nhóm nào trong "Thư viện Nhóm" khớp chủ đề "${topic}". Sếp vào tab "Đăng tay hàng loạt" → mục Thư viện Nhóm để thêm nhóm (Tag đúng chủ đề) trước, hoặc thử chủ đề khác.`);
+    throw new UserError(`Không tìm thấy nhóm nào trong "Thư viện Nhóm" khớp chủ đề "${topic}". Sếp vào tab "Đăng tay hàng loạt" → mục Thư viện Nhóm để thêm nhóm (Tag đúng chủ đề) trước, hoặc thử chủ đề khác.`);
   }
   const text = await generateGroupPostCaptionText(topic);
   return { ok: true, topic, ...batchOf(text, groups) };
@@ -80,16 +81,16 @@ export async function shareExistingArticleTool(input: unknown, cfg: AppConfig): 
   requireClaudeKey(cfg);
   const target = articleTarget(i.websiteName);
   const topic = textOf(i.topic).trim();
-  if (!topic) throw new Error('Thiếu chủ đề.');
+  if (!topic) throw new UserError('Thiếu chủ đề.');
   const groups = filterGroupLibraryByTopic(topic);
   if (groups.length === 0) {
-    throw new Error(`Không tìm thấy nhóm nào trong "Thư viện Nhóm" khớp chủ đề "${topic}". Sếp vào tab "Đăng tay hàng loạt" → mục Thư viện Nhóm để thêm nhóm trước.`);
+    throw new UserError(`Không tìm thấy nhóm nào trong "Thư viện Nhóm" khớp chủ đề "${topic}". Sếp vào tab "Đăng tay hàng loạt" → mục Thư viện Nhóm để thêm nhóm trước.`);
   }
   const found = await searchWebsiteContent(target, topic, 5);
-  if (!found.ok) throw new Error(`Không tra cứu được nội dung trên "${target.name}": ${found.error}`);
+  if (!found.ok) throw new UserError(`Không tra cứu được nội dung trên "${target.name}": ${found.error}`);
   const [article] = found.posts;
   if (!article) {
-    throw new Error(`Không tìm thấy bài viết nào trên "${target.name}" khớp chủ đề "${topic}". Có thể dùng prepare_group_batch_post để AI viết bài MỚI thay vì lấy bài có sẵn, hoặc post_article_to_website để đăng bài mới lên web trước.`);
+    throw new UserError(`Không tìm thấy bài viết nào trên "${target.name}" khớp chủ đề "${topic}". Có thể dùng prepare_group_batch_post để AI viết bài MỚI thay vì lấy bài có sẵn, hoặc post_article_to_website để đăng bài mới lên web trước.`);
   }
   const text = await generateGroupPostCaptionWithLink(topic, article.title, article.url);
   return { ok: true, topic, websiteName: target.name, articleTitle: article.title, articleUrl: article.url, ...batchOf(text, groups) };

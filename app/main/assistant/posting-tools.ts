@@ -16,6 +16,7 @@ import type { PostingLogEntry, WebsiteTarget } from '../publishing/records.ts';
 import { postToWebsite } from '../publishing/website-publisher.ts';
 import { CHAT_AI_SOURCE, unquotePath, wholeNumberIn } from './fb-tools.ts';
 import { firstTargetNamed } from './website-tools.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ARTICLE_MAX_TOKENS = 4000;
 export const BAD_ARTICLE = 'AI không trả về bài viết hợp lệ — thử lại với chủ đề rõ ràng hơn.';
@@ -47,7 +48,7 @@ export function articleTarget(websiteName: unknown): WebsiteTarget {
 }
 
 export function requireClaudeKey(cfg: AppConfig): void {
-  if (!cfg.claudeKey) throw new Error(NO_CLAUDE_KEY);
+  if (!cfg.claudeKey) throw new UserError(NO_CLAUDE_KEY);
 }
 
 async function articleImage(text: string): Promise<string | null> {
@@ -70,14 +71,14 @@ export async function postArticleToWebsiteTool(input: unknown, cfg: AppConfig): 
   const parsed = parseJsonLoose(answer);
   const title = isRecord(parsed) ? textOf(parsed.articleTitle).trim() : '';
   const content = isRecord(parsed) ? textOf(parsed.articleContent).trim() : '';
-  if (!title || !content) throw new Error(BAD_ARTICLE);
+  if (!title || !content) throw new UserError(BAD_ARTICLE);
 
   const imageBase64 = await articleImage(title || topic);
   const result = await postToWebsite(target, { headline: title, message: content, link: null, imageBase64 });
   const base = { time: now(), targetId: target.id, targetName: target.name };
   if (!result.ok) {
     appendPostingLog([{ ...base, status: 'error', error: result.error, topic, source: CHAT_AI_SOURCE }]);
-    throw new Error(`Đăng lên "${target.name}" thất bại: ${result.error}`);
+    throw new UserError(`Đăng lên "${target.name}" thất bại: ${result.error}`);
   }
   // The entry keeps null where the website gave no address.
   const url = result.url ?? null;

@@ -7,6 +7,7 @@ import { DEFAULT_MIN_GAP_MINUTES, DEFAULT_POSTS_PER_DAY } from '../publishing/qu
 import type { WebsiteTarget } from '../publishing/records.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../publishing/stores.ts';
 import { ipcCall } from './ipc.ts';
+import { UserError } from '../core/errors.ts';
 
 export const BAD_TARGET_INPUT = 'Cần tên Website và địa chỉ API nhận bài hợp lệ (bắt đầu bằng http/https).';
 export const TARGET_EXISTS = 'Website này đã có trong tool rồi.';
@@ -34,7 +35,7 @@ export function targetsNamed(targets: WebsiteTarget[], query: unknown): WebsiteT
 export function firstTargetNamed(websiteName: unknown, notFound: (names: string) => string, none: string): WebsiteTarget {
   const targets = loadWebsiteTargets();
   const [found] = targetsNamed(targets, websiteName);
-  if (!found) throw new Error(notFound(targets.length ? targets.map((t) => t.name).join(', ') : none));
+  if (!found) throw new UserError(notFound(targets.length ? targets.map((t) => t.name).join(', ') : none));
   return found;
 }
 
@@ -42,7 +43,7 @@ export async function addWebsiteTargetTool(input: unknown): Promise<Record<strin
   const i = inputOf(input);
   const name = textOf(i.name).trim();
   const apiUrl = textOf(i.apiUrl).trim();
-  if (!name || !/^https?:\/\//i.test(apiUrl)) throw new Error(BAD_TARGET_INPUT);
+  if (!name || !/^https?:\/\//i.test(apiUrl)) throw new UserError(BAD_TARGET_INPUT);
   const stored = loadWebsiteTargets();
   const same = stored.find((t) => t.apiUrl === apiUrl || textOf(t.name).toLowerCase() === name.toLowerCase());
   if (same) return { ok: false, error: TARGET_EXISTS, website: same.name };
@@ -74,7 +75,7 @@ export function updateWebsiteTargetTool(input: unknown): Record<string, unknown>
   const [found] = targetsNamed(targets, i.websiteName);
   if (!found) {
     const names = targets.length ? targets.map((t) => t.name).join(', ') : 'chưa có';
-    throw new Error(`Không tìm thấy Website tên "${textOf(i.websiteName)}". Các Website hiện có: ${names}`);
+    throw new UserError(`Không tìm thấy Website tên "${textOf(i.websiteName)}". Các Website hiện có: ${names}`);
   }
   if (given(i.newName)) found.name = textOf(i.newName).trim();
   if (given(i.apiUrl)) found.apiUrl = textOf(i.apiUrl).trim();
@@ -130,12 +131,12 @@ export async function installWebsiteGatewayTool(input: unknown): Promise<unknown
     remotePath: given(i.remotePath) ? textOf(i.remotePath) : textOf(cfg.websiteBlogRemotePath) || 'vexa-blog',
     domain: textOf(i.domain).trim(),
   };
-  if (!fields.domain) throw new Error(NO_DOMAIN);
+  if (!fields.domain) throw new UserError(NO_DOMAIN);
   if (!fields.host || !fields.username || (!fields.password && !cfg.websiteBlogPassword)) {
     return { ok: false, thieuThongTin: true, error: FTP_DETAILS_MISSING };
   }
   // The installer's own channel: the same upload, settings and new target as the hosting tab's.
-  if (!hasHandler('websiteBlog:deploy')) throw new Error(GATEWAY_INSTALL_UNAVAILABLE);
+  if (!hasHandler('websiteBlog:deploy')) throw new UserError(GATEWAY_INSTALL_UNAVAILABLE);
   return maskInstallResult(await ipcCall('websiteBlog:deploy', fields));
 }
 

@@ -5,6 +5,7 @@ import { graphRequest, sha256 } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
 import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
 import { numberOr, present, recordOf, textOf } from './values.ts';
+import { UserError } from '../core/errors.ts';
 
 export const AUDIENCE_LIST_LIMIT = 200;
 export const PAGE_VIDEO_LIMIT = 50;
@@ -120,7 +121,7 @@ export async function createVideoViewAudience(params: unknown): Promise<unknown>
 export async function createEngagementAudience(params: unknown): Promise<unknown> {
   const token = requireAccessToken();
   const p = recordOf(params);
-  if (!present(p.pageId)) throw new Error(NO_PAGE_MESSAGE);
+  if (!present(p.pageId)) throw new UserError(NO_PAGE_MESSAGE);
   const rule = eventAudienceRule({
     sourceType: 'page', sourceId: p.pageId, retentionDays: p.retentionDays, defaultDays: 90,
     filter: { field: 'event', operator: '=', value: 'page_engaged' },

@@ -5,6 +5,7 @@ import { requireAccessToken } from '../facebook/connected.ts';
 import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
 import { fetchJsonWithAuth } from '../crm/fetch-json.ts';
 import { isRecord, numberOf, present, recordOf, textOf } from './values.ts';
+import { UserError } from '../core/errors.ts';
 
 export const CATALOG_PRODUCT_LIMIT = 200;
 export const MISSING_PRODUCT_KEYS = 'Thiếu tên sản phẩm hoặc mã sản phẩm (retailer_id).';
@@ -101,7 +102,7 @@ export async function addCatalogProduct(args: unknown): Promise<unknown> {
   const a = recordOf(args);
   const product = recordOf(a.product) as ProductFeedItem;
   // Typed products need their own code; a bare sku is only taken from a feed.
-  if (!present(product.name) || !(present(product.retailerId) || present(product.id))) throw new Error(MISSING_PRODUCT_KEYS);
+  if (!present(product.name) || !(present(product.retailerId) || present(product.id))) throw new UserError(MISSING_PRODUCT_KEYS);
   return postProduct(a.catalogId, product, token);
 }
 
@@ -132,7 +133,7 @@ export async function syncCatalogFeed(args: unknown): Promise<FeedSyncResult> {
   for (const raw of items) {
     const item = recordOf(raw) as ProductFeedItem;
     try {
-      if (!present(item.name) || !(present(item.id) || present(item.sku) || present(item.retailerId))) throw new Error(FEED_ITEM_INVALID);
+      if (!present(item.name) || !(present(item.id) || present(item.sku) || present(item.retailerId))) throw new UserError(FEED_ITEM_INVALID);
       await postProduct(a.catalogId, item, token);
       result.added++;
     } catch (err) {

@@ -10,6 +10,7 @@ import {
   DEFAULT_THEME_COLOR, asText, isRecord, normalizeRequirementsCheck,
   type SiteBrief, type SiteCategory, type SiteContent, type SitePost,
 } from './site-content.ts';
+import { UserError } from '../core/errors.ts';
 
 export const NO_CLAUDE_KEY = 'Chưa nhập AI API Key trong phần Cài đặt.';
 export const INVALID_CONTENT_TEXT =
@@ -113,7 +114,7 @@ async function askModel(system: string, userText: string, reference: Reference |
 }
 
 export async function generateSiteContent(brief: SiteBrief): Promise<SiteContent> {
-  if (!loadConfig().claudeKey) throw new Error(NO_CLAUDE_KEY);
+  if (!loadConfig().claudeKey) throw new UserError(NO_CLAUDE_KEY);
   const typePrompt = websiteTypePrompt(asText(brief.loaiWeb));
   const requirements = briefRequirements(brief);
   const photos = briefPhotos(brief);
@@ -126,7 +127,7 @@ export async function generateSiteContent(brief: SiteBrief): Promise<SiteContent
   const answer = await askModel(system, userText, reference, photos, maxTokens);
 
   const parsed = parseJsonLoose(answer);
-  if (!isRecord(parsed) || !asText(parsed.name).trim() || !Array.isArray(parsed.posts)) throw new Error(INVALID_CONTENT_TEXT);
+  if (!isRecord(parsed) || !asText(parsed.name).trim() || !Array.isArray(parsed.posts)) throw new UserError(INVALID_CONTENT_TEXT);
 
   const ids = photos.map((p) => p.id);
   const assigned = assignPhotos(parsed.posts, parsed.heroImage, ids);

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { showOpenDialog } from '../platform/dialogs.ts';
+import { UserError } from '../core/errors.ts';
 
 export type PickedReferenceImage = { ok: false } | { ok: true; fileName: string; base64: string; mediaType: string };
 
@@ -24,7 +25,7 @@ export async function pickReferenceImage(): Promise<PickedReferenceImage> {
   try {
     bytes = await readFile(file);
   } catch {
-    throw new Error('Không đọc được file ảnh đã chọn.');
+    throw new UserError('Không đọc được file ảnh đã chọn.');
   }
   return { ok: true, fileName: path.basename(file), base64: bytes.toString('base64'), mediaType: referenceMediaType(file) };
 }

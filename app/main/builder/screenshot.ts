@@ -1,6 +1,7 @@
 // The reference-site capture of the builder: a 1280 × 900 PNG of an address, with the
 // builder's own messages for a page that loads too slowly or not at all.
 import { capturePagePng, isPageCaptureError, type PageCaptureOptions } from '../platform/page-capture.ts';
+import { UserError } from '../core/errors.ts';
 
 export const SCREENSHOT_LIMITS: Readonly<PageCaptureOptions> = { width: 1280, height: 900, settleMs: 1200, timeoutMs: 20_000 };
 
@@ -21,7 +22,7 @@ export async function screenshotUrl(address: string, limits: Readonly<PageCaptur
     const png = await capturePagePng(address, limits);
     return png.toString('base64');
   } catch (err) {
-    if (isPageCaptureError(err) && err.kind === 'timeout') throw new Error(captureTimeoutText(limits.timeoutMs));
-    throw new Error(CAPTURE_FAILED_PREFIX + String((err as Error)?.message ?? err));
+    if (isPageCaptureError(err) && err.kind === 'timeout') throw new UserError(captureTimeoutText(limits.timeoutMs));
+    throw new UserError(CAPTURE_FAILED_PREFIX + String((err as Error)?.message ?? err));
   }
 }

@@ -2,6 +2,7 @@
 // is used for the one post and never leaves this module.
 import { graphRequest } from '../facebook/graph.ts';
 import { objectPath, query, tokenParam } from '../ads/graph-paths.ts';
+import { UserError } from '../core/errors.ts';
 
 export const PAGE_NOT_MANAGED_MESSAGE =
   'Không tìm thấy quyền quản trị Page này — kết nối lại Facebook để cấp thêm quyền pages_manage_posts.';
@@ -12,7 +13,7 @@ export async function getPageAccessToken(accessToken: string, pageId: unknown): 
   const pages: any[] = Array.isArray(reply?.data) ? reply.data : [];
   const page = pages.find((p) => p && String(p.id) === String(pageId ?? ''));
   const token = page?.access_token;
-  if (typeof token !== 'string' || token === '') throw new Error(PAGE_NOT_MANAGED_MESSAGE);
+  if (typeof token !== 'string' || token === '') throw new UserError(PAGE_NOT_MANAGED_MESSAGE);
   return token;
 }
 

@@ -7,6 +7,7 @@ import { graphRequest } from '../facebook/graph.ts';
 import { objectPath } from '../ads/graph-paths.ts';
 import { publishPageLinkPost } from './page-posts.ts';
 import { applyAutoUtm } from './utm.ts';
+import { UserError } from '../core/errors.ts';
 
 export const OBJECTIVE_MAP: Readonly<Record<string, { optimization_goal: string; billing_event: string }>> = {
   OUTCOME_AWARENESS: { optimization_goal: 'REACH', billing_event: 'IMPRESSIONS' },
@@ -198,7 +199,7 @@ export async function createCampaignPlan(config: AppConfig, request: CampaignPla
       ['promoted_object', promotedObject(req)],
     ]);
   } catch (err) {
-    throw new Error(
+    throw new UserError(
       `Tạo Campaign thành công (${campaignId}) nhưng tạo Ad Set lỗi: ${errorText(err)}. Vào Meta Ads Manager để hoàn thiện Ad Set thủ công.`,
     );
   }

@@ -2,6 +2,7 @@
 // outside core); the bridge endpoint and the assistant's in-process calls both go through
 // invokeChannel.
 import { BRIDGE_CHANNELS } from './bridge-methods.ts';
+import { UserError } from './errors.ts';
 
 export type UntypedHandler = (payload: unknown) => unknown;
 
@@ -24,9 +25,9 @@ export async function invokeChannel(channel: string, payload?: unknown): Promise
   const handler = handlers.get(channel);
   if (!handler) {
     if (BRIDGE_CHANNELS.has(channel)) {
-      throw new Error(`Chức năng "${channel}" chưa có trong bản này.`);
+      throw new UserError(`Chức năng "${channel}" chưa có trong bản này.`);
     }
-    throw new Error(`Không có kênh "${channel}".`);
+    throw new UserError(`Không có kênh "${channel}".`);
   }
   return handler(payload);
 }

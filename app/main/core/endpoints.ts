@@ -1,6 +1,7 @@
 // Every outside base address of the desktop, read when called so tests can point each one
 // at a fake on 127.0.0.1 through its TALLYRA_*_URL variable. Origins only, no trailing slash.
 import { installationSetting } from './installation.ts';
+import { UserError } from './errors.ts';
 
 /** The Graph API version changes every year: this is the one place it is written. */
 export const GRAPH_API_VERSION = 'v21.0';
@@ -22,7 +23,7 @@ export function accountServiceUrl(): string {
   const configured = fromEnv('TALLYRA_ACCOUNT_URL', installationSetting('accountServiceUrl'));
   if (configured) return configured;
   if (accountStandInUrl) return accountStandInUrl;
-  throw new Error('Chưa cấu hình địa chỉ dịch vụ tài khoản.');
+  throw new UserError('Chưa cấu hình địa chỉ dịch vụ tài khoản.');
 }
 
 export const anthropicUrl = (): string => fromEnv('TALLYRA_ANTHROPIC_URL', 'https://api.anthropic.com');

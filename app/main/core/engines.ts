@@ -3,6 +3,7 @@
 // assistant tool never run two passes of one engine at the same time.
 import { loadConfig } from './config.ts';
 import { logError } from './log.ts';
+import { UserError } from './errors.ts';
 
 export type EngineName =
   | 'runAutomationCheck'
@@ -57,7 +58,7 @@ export function runEngineOnce(name: EngineName): Promise<unknown> {
   const current = running.get(name);
   if (current) return current;
   const fn = engines.get(name);
-  if (!fn) return Promise.reject(new Error(`Chức năng "${name}" chưa có trong bản này.`));
+  if (!fn) return Promise.reject(new UserError(`Chức năng "${name}" chưa có trong bản này.`));
   const pass = (async () => fn())().finally(() => {
     if (running.get(name) === pass) running.delete(name);
   });

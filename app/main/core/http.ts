@@ -3,6 +3,8 @@
 // never the address, and none of their other fields (a URL error would hold its input).
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { UserError } from './errors.ts';
+import { transportFailure } from './transport-errors.ts';
 
 export const HTTP_TIMEOUT_CODE = 'TALLYRA_HTTP_TIMEOUT';
 export const PLAIN_HTTP_CODE = 'TALLYRA_PLAIN_HTTP';
@@ -45,6 +47,8 @@ export interface HttpRequestOptions {
   redirects?: { max: number; check?: (url: URL) => void };
   /** Ends the call at once, its connection closed, when this aborts (a loop being stopped). */
   signal?: AbortSignal;
+  /** The service's name in transport failures (else found from the endpoints, else the host). */
+  service?: string;
 }
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -69,8 +73,8 @@ export function isPlainHttpRefused(err: unknown): boolean {
   return (err as { code?: string })?.code === PLAIN_HTTP_CODE;
 }
 
-function coded(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
+function coded(message: string, code: string, expected = false): Error {
+  return Object.assign(expected ? new UserError(message) : new Error(message), { code });
 }
 
 // Only the message (and a transport code such as ECONNREFUSED) leaves this module.
@@ -119,7 +123,7 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
         resolve(value!);
       }
     };
-    const timedOut = () => finish(coded(opts.timeoutMessage, HTTP_TIMEOUT_CODE));
+    const timedOut = () => finish(coded(opts.timeoutMessage, HTTP_TIMEOUT_CODE, true));
     if (opts.signal?.aborted) {
       onAbort();
       return;
@@ -131,7 +135,7 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
     const body = opts.body ?? undefined;
     if (body !== undefined && !hasHeader(headers, 'content-length')) headers['Content-Length'] = Buffer.byteLength(body);
     const maxBytes = opts.maxBytes ?? Infinity;
-    const tooLarge = () => finish(new Error(opts.tooLargeMessage ?? `reply larger than ${maxBytes} bytes`));
+    const tooLarge = () => finish(new UserError(opts.tooLargeMessage ?? `reply larger than ${maxBytes} bytes`));
     let redirectsLeft = opts.redirects?.max ?? 0;
 
     const send = (url: URL) => {
@@ -152,7 +156,7 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
       current = req;
       // A hop left behind for a redirect no longer speaks for the call.
       if (opts.timeoutKind === 'silence') req.setTimeout(opts.timeoutMs, () => { if (req === current) timedOut(); });
-      req.on('error', (e) => { if (req === current) finish(bare(e)); });
+      req.on('error', (e) => { if (req === current) finish(transportFailure(e, url, opts.service)); });
       req.end(body);
     };
 
@@ -196,9 +200,9 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
       });
       res.on('end', () => finish(null, replyOf(res, url, Buffer.concat(chunks))));
       res.on('aborted', () => {
-        if (opts.cutOffMessage) finish(new Error(opts.cutOffMessage));
+        if (opts.cutOffMessage) finish(new UserError(opts.cutOffMessage));
       });
-      res.on('error', (e) => finish(bare(e)));
+      res.on('error', (e) => finish(transportFailure(e, url, opts.service)));
     };
 
     let first: URL;

@@ -3,8 +3,10 @@
 // as `<name>.corrupt-<ms>` so the next save cannot silently destroy what it held.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { now } from './clock.ts';
 import { logError } from './log.ts';
+import { UserError } from './errors.ts';
 
 function sameShape(value: unknown, fallback: unknown): boolean {
   if (Array.isArray(fallback)) return Array.isArray(value);
@@ -50,7 +52,12 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
 /** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
 export function writeFileAtomically(file: string, data: string | Buffer): void {
   const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-  const fd = openSync(tmp, 'w', 0o600);
+  let fd: number;
+  try {
+    fd = openSync(tmp, 'w', 0o600);
+  } catch (err) {
+    throw writeFailure(file, err);
+  }
   try {
     writeFileSync(fd, data);
     fsyncSync(fd);
@@ -58,14 +65,21 @@ export function writeFileAtomically(file: string, data: string | Buffer): void {
   } catch (err) {
     try { closeSync(fd); } catch { /* already closed */ }
     rmSync(tmp, { force: true });
-    throw err;
+    throw writeFailure(file, err);
   }
   try {
     renameSync(tmp, file);
   } catch (err) {
     rmSync(tmp, { force: true });
-    throw err;
+    throw writeFailure(file, err);
   }
+}
+
+// A full disk or a folder without rights is the owner's to fix: told in Vietnamese, the code kept.
+function writeFailure(file: string, err: unknown): Error {
+  const code = (err as { code?: unknown })?.code;
+  const reason = typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
+  return Object.assign(new UserError(`Không lưu được dữ liệu vào tệp ${path.basename(file)} (${reason}).`), { code, cause: err });
 }
 
 /** Writes `data` as JSON, atomically and owner-only. `indent: 0` writes compact JSON. */

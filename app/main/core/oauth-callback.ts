@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { openExternal } from '../platform/external.ts';
+import { UserError } from './errors.ts';
 
 export const CALLBACK_PATH = '/callback';
 
@@ -52,7 +53,7 @@ export function loopbackRedirectUri(port: number, path = CALLBACK_PATH): string 
 export function oneSignInAtATime(busyMessage: string): <T>(run: () => Promise<T>) => Promise<T> {
   let running = false;
   return async <T>(run: () => Promise<T>): Promise<T> => {
-    if (running) throw new Error(busyMessage);
+    if (running) throw new UserError(busyMessage);
     running = true;
     try {
       return await run();
@@ -149,15 +150,15 @@ export async function runLoopbackSignIn<T>(flow: LoopbackSignIn<T>): Promise<T> 
     const code = url.searchParams.get('code');
     if (errorText) sendPage(res, 200, resultPage(texts.pageTitle, 'Đăng nhập thất bại', [errorText, 'Cửa sổ này sẽ tự đóng.']));
     else sendPage(res, 200, resultPage(texts.pageTitle, texts.successHeading, ['Cửa sổ này sẽ tự đóng, quay lại ứng dụng.']));
-    if (errorText) return end(new Error(errorText));
-    if (!code) return end(new Error(texts.noCode));
+    if (errorText) return end(new UserError(errorText));
+    if (!code) return end(new UserError(texts.noCode));
     // From here the exchange decides: the timer and the servers are no longer part of the outcome.
     clearTimeout(timer);
     stopServers();
     flow.exchange(code, redirectUri).then((v) => end(null, v), (e) => end(e instanceof Error ? e : new Error(String(e))));
   };
 
-  const timer = setTimeout(() => end(new Error(texts.timeout)), flow.timeoutMs);
+  const timer = setTimeout(() => end(new UserError(texts.timeout)), flow.timeoutMs);
   const wanted = flow.port;
   const v4 = createServer(onRequest);
   servers.push(v4);
@@ -168,7 +169,7 @@ export async function runLoopbackSignIn<T>(flow: LoopbackSignIn<T>): Promise<T> 
     clearTimeout(timer);
     settled = true;
     closeQuietly(v4);
-    throw (err as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new Error(texts.portBusy(wanted)) : err;
+    throw (err as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new UserError(texts.portBusy(wanted)) : err;
   }
   // Browsers may resolve "localhost" to ::1: listen there too when the machine has IPv6 loopback.
   const v6 = createServer(onRequest);
@@ -180,6 +181,6 @@ export async function runLoopbackSignIn<T>(flow: LoopbackSignIn<T>): Promise<T> 
   }
   if (settled) return outcome;
   redirectUri = loopbackRedirectUri(port, path);
-  if (!openExternal(flow.consentUrl(redirectUri, state))) end(new Error(texts.noBrowser));
+  if (!openExternal(flow.consentUrl(redirectUri, state))) end(new UserError(texts.noBrowser));
   return outcome;
 }

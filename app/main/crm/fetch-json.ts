@@ -2,6 +2,7 @@
 // Bearer token. The token is refused over plain http except to this machine, and neither the
 // address nor the token ever reaches an error text or the console.
 import { httpRequest, isSafeAddress } from '../core/http.ts';
+import { UserError } from '../core/errors.ts';
 
 export const FETCH_TIMEOUT_MS = 15000;
 export const INVALID_URL = 'URL không hợp lệ.';
@@ -18,10 +19,10 @@ export function checkFeedAddress(apiUrl: unknown, authToken?: unknown): URL {
   try {
     url = new URL(String(apiUrl ?? '').trim());
   } catch {
-    throw new Error(INVALID_URL);
+    throw new UserError(INVALID_URL);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_URL);
-  if (hasToken(authToken) && !isSafeAddress(url)) throw new Error(PLAIN_HTTP_TOKEN_REFUSED);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UserError(INVALID_URL);
+  if (hasToken(authToken) && !isSafeAddress(url)) throw new UserError(PLAIN_HTTP_TOKEN_REFUSED);
   return url;
 }
 
@@ -40,6 +41,6 @@ export async function fetchJsonWithAuth(apiUrl: unknown, authToken?: string | nu
   try {
     return JSON.parse(reply.text);
   } catch {
-    throw new Error(NOT_JSON);
+    throw new UserError(NOT_JSON);
   }
 }

@@ -6,6 +6,7 @@ import { now } from '../core/clock.ts';
 import { fetchJsonWithAuth } from './fetch-json.ts';
 import { isRecord, type CrmOrder } from './records.ts';
 import { loadOrders, loadOrderSources, saveOrders } from './stores.ts';
+import { UserError } from '../core/errors.ts';
 
 export const SOURCE_NOT_FOUND = 'Không tìm thấy nguồn đơn hàng.';
 
@@ -61,7 +62,7 @@ function orderFrom(item: Record<string, unknown>, externalId: string | null, sou
  */
 export async function syncOrderSource(sourceId: unknown): Promise<{ added: number; total: number }> {
   const source = loadOrderSources().find((s) => s.id === sourceId);
-  if (!source) throw new Error(SOURCE_NOT_FOUND);
+  if (!source) throw new UserError(SOURCE_NOT_FOUND);
   const incoming = feedOrders(await fetchJsonWithAuth(source.apiUrl, source.authToken));
 
   const orders = loadOrders();

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { GRAPH_API_VERSION, graphUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
+import { UserError } from '../core/errors.ts';
 
 export const GRAPH_VERSION = GRAPH_API_VERSION;
 export const GRAPH_TIMEOUT_MS = 60_000;
@@ -62,7 +63,7 @@ export function isGraphError(err: unknown): err is GraphError {
 function parseReply(text: string, userMessageFirst: boolean): any {
   const data = JSON.parse(text);
   if (data && typeof data === 'object' && 'error' in data && data.error) {
-    throw Object.assign(new Error(graphErrorText(data.error, userMessageFirst)), { graphError: data.error });
+    throw Object.assign(new UserError(graphErrorText(data.error, userMessageFirst)), { graphError: data.error });
   }
   return data;
 }

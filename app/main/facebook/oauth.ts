@@ -5,6 +5,7 @@ import { facebookUrl } from '../core/endpoints.ts';
 import { now } from '../core/clock.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
 import { GRAPH_VERSION, graphRequest } from './graph.ts';
+import { UserError } from '../core/errors.ts';
 
 export const OAUTH_PORT = 53682;
 export const OAUTH_TIMEOUT_MS = 120_000;
@@ -47,7 +48,7 @@ function expiresAtFrom(reply: any): number {
 
 function tokenOf(reply: any): string {
   const token = reply?.access_token;
-  if (typeof token !== 'string' || !token) throw new Error(MSG_NO_CODE);
+  if (typeof token !== 'string' || !token) throw new UserError(MSG_NO_CODE);
   return token;
 }
 
@@ -82,7 +83,7 @@ export async function startOAuthFlow(opts: OAuthFlowOptions = {}): Promise<FbCon
   const config = loadConfig();
   const appId = typeof config.appId === 'string' ? config.appId : '';
   const appSecret = typeof config.appSecret === 'string' ? config.appSecret : '';
-  if (!appId || !appSecret) throw new Error(MSG_NO_APP);
+  if (!appId || !appSecret) throw new UserError(MSG_NO_APP);
   return facebookSignIn(() => runLoopbackSignIn({
     port: oauthPort(),
     errorParam: 'error_description',

@@ -4,6 +4,7 @@ import { loadConfig } from '../core/config.ts';
 import { googleAdsUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
 import { getGoogleAccessToken } from './token.ts';
+import { UserError } from '../core/errors.ts';
 
 export const GOOGLE_ADS_API_VERSION = 'v17';
 export const GOOGLE_ADS_TIMEOUT_MS = 60_000;
@@ -18,7 +19,7 @@ export function normaliseCustomerId(customerId: unknown): string {
 /** The stored customer id, dashes removed; fails with the Part's message when none is stored. */
 export function requireCustomerId(): string {
   const id = normaliseCustomerId(loadConfig().googleCustomerId);
-  if (!id) throw new Error(MSG_NO_CUSTOMER);
+  if (!id) throw new UserError(MSG_NO_CUSTOMER);
   return id;
 }
 
@@ -49,9 +50,9 @@ export async function googleAdsRequestRaw(address: string, method: string, extra
   try {
     answer = JSON.parse(text);
   } catch {
-    throw new Error(`Phản hồi không hợp lệ từ Google (HTTP ${reply.status}): ${text.slice(0, 300)}`);
+    throw new UserError(`Phản hồi không hợp lệ từ Google (HTTP ${reply.status}): ${text.slice(0, 300)}`);
   }
-  if (answer && typeof answer === 'object' && 'error' in answer && answer.error) throw new Error(adsErrorText(answer.error));
+  if (answer && typeof answer === 'object' && 'error' in answer && answer.error) throw new UserError(adsErrorText(answer.error));
   return answer;
 }
 

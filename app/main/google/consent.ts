@@ -4,6 +4,7 @@ import { loadConfig, saveConfig } from '../core/config.ts';
 import { googleOauthUrl } from '../core/endpoints.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
 import { postTokenForm } from './token.ts';
+import { UserError } from '../core/errors.ts';
 
 export const GOOGLE_OAUTH_PORT = 53690;
 export const GOOGLE_CONSENT_TIMEOUT_MS = 120_000;
@@ -42,7 +43,7 @@ export async function exchangeGoogleCode(clientId: string, clientSecret: string,
     ['grant_type', 'authorization_code'],
   ]);
   const refreshToken = answer?.refresh_token;
-  if (typeof refreshToken !== 'string' || !refreshToken) throw new Error(MSG_NO_REFRESH_TOKEN);
+  if (typeof refreshToken !== 'string' || !refreshToken) throw new UserError(MSG_NO_REFRESH_TOKEN);
   saveConfig({ googleRefreshToken: refreshToken });
   return { connected: true };
 }
@@ -58,7 +59,7 @@ export async function startGoogleConsent(opts: ConsentOptions = {}): Promise<Goo
   const config = loadConfig();
   const clientId = typeof config.googleClientId === 'string' ? config.googleClientId : '';
   const clientSecret = typeof config.googleClientSecret === 'string' ? config.googleClientSecret : '';
-  if (!clientId || !clientSecret) throw new Error(MSG_NO_CLIENT);
+  if (!clientId || !clientSecret) throw new UserError(MSG_NO_CLIENT);
   return googleSignIn(() => runLoopbackSignIn({
     port: googleOauthPort(),
     errorParam: 'error',

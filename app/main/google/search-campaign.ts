@@ -4,6 +4,7 @@
 import { now } from '../core/clock.ts';
 import { applyAutoUtm } from '../campaigns/utm.ts';
 import { googleAdsRequest, requireCustomerId } from './ads-api.ts';
+import { UserError } from '../core/errors.ts';
 
 export const MSG_FEW_HEADLINES = 'Cần ít nhất 3 tiêu đề (headline) cho Responsive Search Ad.';
 export const MSG_FEW_DESCRIPTIONS = 'Cần ít nhất 2 mô tả (description) cho Responsive Search Ad.';
@@ -46,7 +47,7 @@ async function mutate(customerId: string, resource: string, creates: unknown[]):
     operations: creates.map((create) => ({ create })),
   });
   const name = answer?.results?.[0]?.resourceName;
-  if (typeof name !== 'string' || !name) throw new Error(MSG_NO_RESOURCE);
+  if (typeof name !== 'string' || !name) throw new UserError(MSG_NO_RESOURCE);
   return name;
 }
 
@@ -55,9 +56,9 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 export async function createSearchCampaign(raw: unknown): Promise<SearchCampaignResult> {
   const customerId = requireCustomerId();
   const req = readRequest(raw);
-  if (req.headlines.length < 3) throw new Error(MSG_FEW_HEADLINES);
-  if (req.descriptions.length < 2) throw new Error(MSG_FEW_DESCRIPTIONS);
-  if (req.keywords.length < 1) throw new Error(MSG_NO_KEYWORD);
+  if (req.headlines.length < 3) throw new UserError(MSG_FEW_HEADLINES);
+  if (req.descriptions.length < 2) throw new UserError(MSG_FEW_DESCRIPTIONS);
+  if (req.keywords.length < 1) throw new UserError(MSG_NO_KEYWORD);
 
   const budget = await mutate(customerId, 'campaignBudgets', [{
     name: `${req.name} - Budget ${now()}`,

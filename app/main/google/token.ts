@@ -4,6 +4,7 @@
 import { loadConfig } from '../core/config.ts';
 import { googleTokenUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
+import { UserError } from '../core/errors.ts';
 
 export const GOOGLE_TOKEN_TIMEOUT_MS = 30_000;
 export const MSG_TOKEN_TIMEOUT = 'Hết thời gian chờ Google cấp mã truy cập.';
@@ -32,9 +33,14 @@ export async function postTokenForm(fields: FormFields): Promise<any> {
     timeoutMessage: MSG_TOKEN_TIMEOUT,
     refusePlainHttp: true,
   });
-  const answer = JSON.parse(reply.text);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(reply.text);
+  } catch {
+    throw new UserError(`Google trả lời không phải JSON (HTTP ${reply.status}).`);
+  }
   const error = oauthErrorText(answer);
-  if (error !== null) throw new Error(error);
+  if (error !== null) throw new UserError(error);
   return answer;
 }
 
@@ -46,7 +52,7 @@ export async function getGoogleAccessToken(): Promise<string> {
   const clientId = text(config.googleClientId);
   const clientSecret = text(config.googleClientSecret);
   const refreshToken = text(config.googleRefreshToken);
-  if (!clientId || !clientSecret || !refreshToken) throw new Error(MSG_NOT_CONNECTED);
+  if (!clientId || !clientSecret || !refreshToken) throw new UserError(MSG_NOT_CONNECTED);
   const answer = await postTokenForm([
     ['client_id', clientId],
     ['client_secret', clientSecret],
@@ -54,6 +60,6 @@ export async function getGoogleAccessToken(): Promise<string> {
     ['grant_type', 'refresh_token'],
   ]);
   const token = answer?.access_token;
-  if (typeof token !== 'string' || !token) throw new Error(MSG_NO_ACCESS_TOKEN);
+  if (typeof token !== 'string' || !token) throw new UserError(MSG_NO_ACCESS_TOKEN);
   return token;
 }

@@ -6,6 +6,7 @@ import { genPassword } from './vps-deploy-names.ts';
 import { cleanupStageDir } from './staging.ts';
 import { AGENT_ENTRY, stageAgentFiles, type StagedAgent } from './agent-files.ts';
 import { AGENT_PROCESS_NAME, AGENT_USER, WARN, type AgentInstallResult } from './agent-install.ts';
+import { UserError } from '../core/errors.ts';
 
 const INSTALL_TIMEOUT_MS = 20_000;
 const TEST_TIMEOUT_MS = 15_000;
@@ -46,7 +47,7 @@ export async function deployViaFtp(fields: FtpFields): Promise<AgentInstallResul
     const password = genPassword(16);
     staged = await stageAgentFiles();
     log('Đang kết nối FTP...');
-    if (String(fields.host ?? '').trim() === '') throw new Error('Chưa có địa chỉ máy chủ FTP.');
+    if (String(fields.host ?? '').trim() === '') throw new UserError('Chưa có địa chỉ máy chủ FTP.');
     client = await ftpLogin(fields, INSTALL_TIMEOUT_MS);
     log('✓ Kết nối FTP thành công.');
 
@@ -86,7 +87,7 @@ export async function deployViaFtp(fields: FtpFields): Promise<AgentInstallResul
 
 export async function testFtpConnection(fields: Omit<FtpFields, 'remotePath'>): Promise<{ ok: boolean; error?: string }> {
   try {
-    if (String(fields.host ?? '').trim() === '') throw new Error('Chưa có địa chỉ máy chủ FTP.');
+    if (String(fields.host ?? '').trim() === '') throw new UserError('Chưa có địa chỉ máy chủ FTP.');
     const client = await ftpLogin(fields, TEST_TIMEOUT_MS);
     client.close();
     return { ok: true };

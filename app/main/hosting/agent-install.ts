@@ -8,6 +8,7 @@ import { closeSsh, connectSsh, execOnClient, mkdirRemote, removeRemote, shQuote,
 import { cleanupStageDir } from './staging.ts';
 import { AGENT_ENTRY, stageAgentFiles, type StagedAgent } from './agent-files.ts';
 import { randomInt } from 'node:crypto';
+import { UserError } from '../core/errors.ts';
 
 export const AGENT_PROCESS_NAME = 'zezo-roru-derur';
 export const AGENT_USER = 'admin';
@@ -99,7 +100,7 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
     if (install.code !== 0) {
       const output = `${install.stdout}${install.stderr}`;
       log(`${WARN}npm install lỗi (mã ${install.code}): ${output.slice(-800)}`);
-      throw new Error('Cài thư viện thất bại - kiểm tra VPS đã cài Node.js và npm chưa.');
+      throw new UserError('Cài thư viện thất bại - kiểm tra VPS đã cài Node.js và npm chưa.');
     }
     log('✓ Đã cài xong thư viện.');
 
@@ -123,7 +124,7 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
         inFolderWithEnv(folder, `nohup ./node_modules/.bin/tsx ${shQuote(AGENT_ENTRY)} > agent.log 2>&1 < /dev/null &`),
         { timeoutMs: COMMAND_TIMEOUT_MS },
       );
-      if (background.code !== 0) throw new Error(`Không khởi động được agent (mã ${background.code}).`);
+      if (background.code !== 0) throw new UserError(`Không khởi động được agent (mã ${background.code}).`);
     } else {
       log('✓ Agent đang chạy dưới PM2, tự khởi động lại nếu bị dừng.');
       const boot = await execOnClient(session, 'pm2 startup 2>&1', { timeoutMs: COMMAND_TIMEOUT_MS });

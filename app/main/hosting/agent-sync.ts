@@ -6,6 +6,7 @@ import { now } from '../core/clock.ts';
 import { httpRequest, isHttpTimeout } from '../core/http.ts';
 import { loadPostingQueue, loadWebsiteTargets } from '../publishing/stores.ts';
 import { AGENT_USER } from './agent-install.ts';
+import { UserError } from '../core/errors.ts';
 
 export const AGENT_TIMEOUT_MS = 20_000;
 export const NO_AGENT_URL_MESSAGE = 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).';
@@ -48,9 +49,9 @@ export async function httpPostJsonWithAuth(address: string, username: string, pa
   try {
     url = new URL(address);
   } catch {
-    throw new Error(INVALID_AGENT_URL_MESSAGE);
+    throw new UserError(INVALID_AGENT_URL_MESSAGE);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_AGENT_URL_MESSAGE);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UserError(INVALID_AGENT_URL_MESSAGE);
   const text = JSON.stringify(body);
   let reply;
   try {
@@ -66,11 +67,11 @@ export async function httpPostJsonWithAuth(address: string, username: string, pa
       timeoutMessage: AGENT_TIMEOUT_MESSAGE,
     });
   } catch (err) {
-    if (isHttpTimeout(err)) throw new Error(AGENT_TIMEOUT_MESSAGE);
+    if (isHttpTimeout(err)) throw new UserError(AGENT_TIMEOUT_MESSAGE);
     throw err;
   }
-  if (reply.status === 401) throw new Error(AGENT_UNAUTHORIZED_MESSAGE);
-  if (reply.status < 200 || reply.status > 299) throw new Error(`Agent trả lỗi HTTP ${reply.status}: ${reply.text.slice(0, 200)}`);
+  if (reply.status === 401) throw new UserError(AGENT_UNAUTHORIZED_MESSAGE);
+  if (reply.status < 200 || reply.status > 299) throw new UserError(`Agent trả lỗi HTTP ${reply.status}: ${reply.text.slice(0, 200)}`);
   try {
     return JSON.parse(reply.text);
   } catch {
@@ -83,9 +84,9 @@ export async function syncAutomationToAgent(agentUrl: unknown): Promise<unknown>
   const given = typeof agentUrl === 'string' ? agentUrl.trim() : '';
   const stored = typeof cfg.hostingLastDeploy?.url === 'string' ? cfg.hostingLastDeploy.url : '';
   const address = (given || stored).replace(/\/$/, '');
-  if (address === '') throw new Error(NO_AGENT_URL_MESSAGE);
+  if (address === '') throw new UserError(NO_AGENT_URL_MESSAGE);
   const password = textOr(cfg.hostingLastDeployPassword);
-  if (password === '') throw new Error(NO_AGENT_PASSWORD_MESSAGE);
+  if (password === '') throw new UserError(NO_AGENT_PASSWORD_MESSAGE);
   const answer = await httpPostJsonWithAuth(`${address}/api/sync-automation`, AGENT_USER, password, buildAutomationSyncPayload(cfg));
   saveConfig({ hostingLastAutomationSyncAt: now() });
   return answer;

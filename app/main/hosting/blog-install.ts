@@ -14,6 +14,7 @@ import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../publishing/stores.ts';
 import type { WebsiteTarget } from '../publishing/records.ts';
 import { cleanupStageDir } from './staging.ts';
+import { UserError } from '../core/errors.ts';
 
 export const WEBSITE_BLOG_SRC_DIR = fileURLToPath(new URL('../../website-blog-plugin/vexa-blog', import.meta.url));
 export const WEBSITE_BLOG_FILES = ['includes.php', 'api.php', 'index.php', 'post.php', 'setup.php', 'style.css', 'README.txt'];
@@ -93,7 +94,7 @@ export function triggerBlogSetup(domain: string, urlPath: string, opts: BlogSetu
     try {
       url = new URL(address);
     } catch (err) {
-      reject(new Error(`Không gọi được ${address}: ${errorText(err)}`));
+      reject(new UserError(`Không gọi được ${address}: ${errorText(err)}`));
       return;
     }
     const ca = opts.ca ? [...rootCertificates, String(opts.ca)] : undefined;
@@ -102,7 +103,7 @@ export function triggerBlogSetup(domain: string, urlPath: string, opts: BlogSetu
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', (err) => {
         clearTimeout(timer);
-        reject(new Error(`Không gọi được ${address}: ${err.message}`));
+        reject(new UserError(`Không gọi được ${address}: ${err.message}`));
       });
       res.on('end', () => {
         clearTimeout(timer);
@@ -113,16 +114,16 @@ export function triggerBlogSetup(domain: string, urlPath: string, opts: BlogSetu
           answer = undefined;
         }
         if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) resolve({ ...(answer as Record<string, unknown>), url: address });
-        else reject(new Error(`Website chưa phản hồi đúng định dạng (có thể domain sai, hoặc PHP chưa chạy được) - kiểm tra thủ công tại: ${address}`));
+        else reject(new UserError(`Website chưa phản hồi đúng định dạng (có thể domain sai, hoặc PHP chưa chạy được) - kiểm tra thủ công tại: ${address}`));
       });
     });
     const timer = setTimeout(() => {
       req.destroy();
-      reject(new Error('Hết thời gian chờ website phản hồi.'));
+      reject(new UserError('Hết thời gian chờ website phản hồi.'));
     }, TIMEOUT_MS);
     req.on('error', (err) => {
       clearTimeout(timer);
-      reject(new Error(`Không gọi được ${address}: ${err.message}`));
+      reject(new UserError(`Không gọi được ${address}: ${err.message}`));
     });
   });
 }
@@ -145,7 +146,7 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
   try {
     stageDir = await stageWebsiteBlogFiles();
     const folder = trimSlashes(String(fields.remotePath ?? '').trim()) || 'vexa-blog';
-    if (String(fields.domain ?? '').trim() === '') throw new Error('Chưa nhập tên miền website của khách.');
+    if (String(fields.domain ?? '').trim() === '') throw new UserError('Chưa nhập tên miền website của khách.');
     log('Đang kết nối FTP...');
     await client.access({ host: fields.host, port: fields.port, user: fields.username, password: fields.password, secure: fields.secure === true });
     log('✓ Kết nối FTP thành công.');
@@ -167,7 +168,7 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
     }
     const apiUrl = text(answer.apiUrl);
     const token = text(answer.token);
-    if (apiUrl === '' || token === '') throw new Error('setup.php không trả về API URL/Token hợp lệ.');
+    if (apiUrl === '' || token === '') throw new UserError('setup.php không trả về API URL/Token hợp lệ.');
     log(`✓ HOÀN TẤT. Trang tin tức của khách: ${blogUrl}`);
     return { ok: true, log: lines.join('\n'), apiUrl, token, blogUrl, domain };
   } catch (err) {

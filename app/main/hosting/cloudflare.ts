@@ -3,6 +3,7 @@
 // The token travels only in the Authorization header and is never logged.
 import { cloudflareUrl } from '../core/endpoints.ts';
 import { httpRequest, isHttpTimeout } from '../core/http.ts';
+import { UserError } from '../core/errors.ts';
 
 export const CLOUDFLARE_TIMEOUT_MS = 15_000;
 const TIMEOUT_TEXT = 'Hết thời gian chờ Cloudflare phản hồi.';
@@ -51,15 +52,15 @@ export async function cloudflareRequest(
     text = reply.text;
   } catch (err) {
     const message = isHttpTimeout(err) ? TIMEOUT_TEXT : (err as Error)?.message ?? String(err);
-    throw new Error(`Không gọi được Cloudflare: ${message}`);
+    throw new UserError(`Không gọi được Cloudflare: ${message}`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(INVALID_REPLY);
+    throw new UserError(INVALID_REPLY);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(INVALID_REPLY);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UserError(INVALID_REPLY);
   return parsed as CloudflareEnvelope;
 }
 
@@ -87,7 +88,7 @@ export async function cloudflareUpsertRecord(
   const answer = recordId
     ? await cloudflareRequest('PUT', `${zone}/${encodeURIComponent(recordId)}`, token, record, opts)
     : await cloudflareRequest('POST', zone, token, record, opts);
-  if (answer.success !== true) throw new Error(errorText(answer));
+  if (answer.success !== true) throw new UserError(errorText(answer));
 }
 
 /** The apex and www A records of `domain` (already cleaned) pointed at `ipv4`. Never fails. */

@@ -4,6 +4,7 @@
 // models, the environment file) is never reachable through these functions.
 import type { SFTPWrapper } from 'ssh2';
 import { connectSsh, execOnClient, shQuote, type SshSession } from './ssh.ts';
+import { UserError } from '../core/errors.ts';
 
 /** Paths relative to the site's app folder, in the order the edit tools list them. */
 export const EDITABLE_SITE_FILES = [
@@ -46,7 +47,7 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
  */
 function allowedEntry(relPath: unknown): EditableSiteFile {
   const found = EDITABLE_SITE_FILES.find((entry) => entry === relPath);
-  if (!found) throw new Error(`File "${String(relPath)}" không nằm trong danh sách được phép đọc/sửa.`);
+  if (!found) throw new UserError(`File "${String(relPath)}" không nằm trong danh sách được phép đọc/sửa.`);
   return found;
 }
 

@@ -9,6 +9,7 @@ import type { Client as SshClient, ClientChannel, ConnectConfig, SFTPWrapper } f
 import { now } from '../core/clock.ts';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
+import { UserError } from '../core/errors.ts';
 
 export const SSH_READY_TIMEOUT_MS = 20_000;
 /** A command that runs longer than this is ended, so a hung server cannot hold a deploy for ever. */
@@ -111,7 +112,7 @@ export function connectSsh(opts: SshConnectOptions): Promise<SshSession> {
   const host = String(opts.host ?? '').trim();
   const port = opts.port ?? 22;
   // The client would quietly take an empty address for this machine.
-  if (host === '') return Promise.reject(new Error('Chưa có địa chỉ máy chủ SSH.'));
+  if (host === '') return Promise.reject(new UserError('Chưa có địa chỉ máy chủ SSH.'));
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
     let settled = false;
@@ -121,7 +122,7 @@ export function connectSsh(opts: SshConnectOptions): Promise<SshSession> {
       if (settled) return;
       settled = true;
       client.end();
-      reject(new Error(message));
+      reject(new UserError(message));
     };
     client.on('error', (err) => fail(refusedKey ? changedKeyMessage(host, port) : errorText(err)));
     client.on('close', () => fail(refusedKey ? changedKeyMessage(host, port) : 'Máy chủ SSH đã đóng kết nối.'));
@@ -195,7 +196,7 @@ export function execOnClient(session: SshSession | SshClient, command: string, o
   const limit = opts.timeoutMs ?? DEFAULT_EXEC_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
     const started = (err: Error | undefined, channel: ClientChannel) => {
-      if (err) return reject(new Error(`Không chạy được lệnh trên máy chủ: ${errorText(err)}`));
+      if (err) return reject(new UserError(`Không chạy được lệnh trên máy chủ: ${errorText(err)}`));
       const out: Buffer[] = [];
       const errOut: Buffer[] = [];
       let code: number | null = null;
@@ -231,7 +232,7 @@ export function execOnClient(session: SshSession | SshClient, command: string, o
     try {
       client.exec(command, started);
     } catch (err) {
-      reject(new Error(`Không chạy được lệnh trên máy chủ: ${errorText(err)}`)); // not connected any more
+      reject(new UserError(`Không chạy được lệnh trên máy chủ: ${errorText(err)}`)); // not connected any more
     }
   });
 }
@@ -262,7 +263,7 @@ export async function mkdirRemote(session: SshSession, remoteDir: string): Promi
     try {
       await sftpCall<void>((cb) => session.sftp.mkdir(current, cb));
     } catch (err) {
-      if (!(await remoteIsDir(session.sftp, current))) throw new Error(`Không tạo được thư mục ${current} trên máy chủ: ${errorText(err)}`);
+      if (!(await remoteIsDir(session.sftp, current))) throw new UserError(`Không tạo được thư mục ${current} trên máy chủ: ${errorText(err)}`);
     }
   }
 }
@@ -274,7 +275,7 @@ export async function uploadBytes(session: SshSession, remotePath: string, data:
     await sftpCall<void>((cb) => session.sftp.writeFile(remotePath, bytes, { mode }, cb));
     await sftpCall<void>((cb) => session.sftp.chmod(remotePath, mode, cb));
   } catch (err) {
-    throw new Error(`Không tải được tệp ${remotePath} lên máy chủ: ${errorText(err)}`);
+    throw new UserError(`Không tải được tệp ${remotePath} lên máy chủ: ${errorText(err)}`);
   }
 }
 

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { Client as FtpClient } from 'basic-ftp';
+import { UserError } from '../core/errors.ts';
 
 export const WARN = '\u26A0\uFE0F ';
 export const FTP_TIMEOUT_MS = 20_000;
@@ -103,9 +104,9 @@ export async function connectFtpAuto(login: FtpLogin, log: string[], opts: Stati
   }
   const s = shortErr(lastErr);
   if (/530|login|auth|incorrect|password|user/i.test(s)) {
-    throw new Error(`Đăng nhập FTP thất bại (${s}). Kiểm tra lại tên đăng nhập/mật khẩu — hosting cPanel: dùng đúng tài khoản + mật khẩu cPanel chính.`);
+    throw new UserError(`Đăng nhập FTP thất bại (${s}). Kiểm tra lại tên đăng nhập/mật khẩu — hosting cPanel: dùng đúng tài khoản + mật khẩu cPanel chính.`);
   }
-  throw new Error(`Không kết nối được FTP tới ${host}:${port} (${s}). Kiểm tra địa chỉ máy chủ/cổng FTP, hoặc hosting đang chặn FTP.`);
+  throw new UserError(`Không kết nối được FTP tới ${host}:${port} (${s}). Kiểm tra địa chỉ máy chủ/cổng FTP, hoặc hosting đang chặn FTP.`);
 }
 
 /** One cPanel API call over HTTPS (certificate verified); any status but 401/403 yields the JSON. */
@@ -126,16 +127,16 @@ export function cpanelApi(host: string, username: string, password: string, path
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', (err) => finish(() => reject(err)));
       res.on('end', () => finish(() => {
-        if (res.statusCode === 401 || res.statusCode === 403) return reject(new Error('cPanel từ chối đăng nhập API'));
+        if (res.statusCode === 401 || res.statusCode === 403) return reject(new UserError('cPanel từ chối đăng nhập API'));
         try {
           resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
         } catch {
-          reject(new Error('cPanel trả về dữ liệu không phải JSON'));
+          reject(new UserError('cPanel trả về dữ liệu không phải JSON'));
         }
       }));
     });
     req.setTimeout(CPANEL_TIMEOUT_MS, () => {
-      finish(() => reject(new Error('hết thời gian chờ cPanel')));
+      finish(() => reject(new UserError('hết thời gian chờ cPanel')));
       req.destroy();
     });
     req.on('error', (err) => finish(() => reject(err)));

@@ -4,6 +4,7 @@ import { asText, DEFAULT_THEME_COLOR, isRecord } from '../builder/site-content.t
 import { renderBody } from '../static-site/text.ts';
 import { isDeployHostName, PASSWORD_ALPHABET, type DeployNames, type DeploySecrets } from './vps-deploy-names.ts';
 import { shQuote } from './ssh.ts';
+import { UserError } from '../core/errors.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Environment file
@@ -31,7 +32,7 @@ export function buildEnvFile(names: DeployNames, secrets: DeploySecrets, adminEm
   return lines.map(([key, value]) => {
     const text = String(value);
     // Unquoted values: a line break, quote or "#" would change what the site reads.
-    if (/[\r\n\0"'`#]/.test(text) || text.trim() !== text) throw new Error(`Giá trị ${key} không ghi được vào .env.`);
+    if (/[\r\n\0"'`#]/.test(text) || text.trim() !== text) throw new UserError(`Giá trị ${key} không ghi được vào .env.`);
     return `${key}=${text}\n`;
   }).join('');
 }
@@ -177,7 +178,7 @@ function assertBootstrapInput(b: BootstrapInput): void {
   const passwordOk = b.dbPassword !== '' && [...b.dbPassword].every((c) => PASSWORD_ALPHABET.includes(c));
   if (!isDeployHostName(b.domain) || !/^[a-z0-9_]{1,64}$/.test(b.dbName) || !/^[a-z0-9_]{1,32}$/.test(b.dbUser)
     || !passwordOk || !Number.isInteger(b.appPort) || !Number.isInteger(b.sshPort)) {
-    throw new Error('Thông số cài đặt máy chủ không hợp lệ.');
+    throw new UserError('Thông số cài đặt máy chủ không hợp lệ.');
   }
 }
 

@@ -13,6 +13,7 @@ import { buildBootstrapScript, buildEnvFile, buildSiteData, photoFileName, type 
 import {
   adminEmailFor, deployNamesFor, isDeployHostName, makeDeploySecrets, normaliseDeployDomain, sshPortOf,
 } from './vps-deploy-names.ts';
+import { UserError } from '../core/errors.ts';
 
 // The helpers the other hosting steps share.
 export { execOnClient } from './ssh.ts';
@@ -133,7 +134,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     const bootOut = boot.stdout + boot.stderr;
     log.push(tail(bootOut, 3000));
     if (boot.code !== 0 || !bootOut.includes('BOOTSTRAP_DONE')) {
-      throw new Error('Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).');
+      throw new UserError('Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).');
     }
     log.push('✓ Máy chủ đã sẵn sàng.');
 
@@ -159,7 +160,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     const install = await run(inApp('npm install --include=dev --no-audit --no-fund 2>&1'), LIMITS.install);
     if (install.code !== 0) {
       log.push(`${WARN}Cài thư viện lỗi: ${tail(install.stdout + install.stderr, 1000)}`);
-      throw new Error('Cài thư viện thất bại.');
+      throw new UserError('Cài thư viện thất bại.');
     }
     log.push('✓ Đã cài xong thư viện.');
 
@@ -184,7 +185,7 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     }
     if (seed.code !== 0) {
       log.push(`${WARN}Khởi tạo nội dung lỗi: ${tail(seed.stdout + seed.stderr, 1000)}`);
-      throw new Error('Khởi tạo nội dung/database thất bại — kiểm tra lại thông tin DB.');
+      throw new UserError('Khởi tạo nội dung/database thất bại — kiểm tra lại thông tin DB.');
     }
     log.push('✓ Đã khởi tạo xong nội dung.');
 

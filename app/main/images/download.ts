@@ -5,6 +5,7 @@ import { pexelsUrl } from '../core/endpoints.ts';
 import { httpRequest, type HttpRequestOptions } from '../core/http.ts';
 import { installationSetting } from '../core/installation.ts';
 import { logError } from '../core/log.ts';
+import { UserError } from '../core/errors.ts';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 30_000;
 export const IMAGE_DOWNLOAD_MAX_BYTES = 20 * 1024 * 1024;
@@ -19,7 +20,7 @@ function imageGet(timeoutMs: number, maxBytes: number, headers: Record<string, s
 }
 
 function webOnly(url: URL): void {
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Tải ảnh thất bại: địa chỉ không hợp lệ');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UserError('Tải ảnh thất bại: địa chỉ không hợp lệ');
 }
 
 export interface DownloadOptions {
@@ -35,7 +36,7 @@ export async function downloadImageAsBase64(address: string, redirectsLeft = 3, 
     ...imageGet(timeoutMs, maxBytes, { accept: 'image/*,*/*' }),
     redirects: { max: redirectsLeft, check: webOnly },
   });
-  if (reply.status !== 200) throw new Error(`Tải ảnh thất bại: HTTP ${reply.status}`);
+  if (reply.status !== 200) throw new UserError(`Tải ảnh thất bại: HTTP ${reply.status}`);
   return reply.body.toString('base64');
 }
 

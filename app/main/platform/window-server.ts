@@ -10,6 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir } from '../core/paths.ts';
 import { invokeChannel } from '../core/channels.ts';
+import { failedAnswer, failureText } from '../core/errors.ts';
 import { logError } from '../core/log.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { openExternal } from './external.ts';
@@ -201,8 +202,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       const value = await invokeChannel(channel, body.payload);
       reply = JSON.stringify({ ok: true, value });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      reply = JSON.stringify({ ok: false, error: message || 'Lỗi không xác định.' });
+      reply = JSON.stringify(failedAnswer(failureText(channel, err)));
     }
     send(res, 200, reply, 'application/json; charset=utf-8');
   }

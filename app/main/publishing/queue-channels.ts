@@ -12,6 +12,7 @@ import { markItemForPublishNow, processPostingQueue } from './posting-queue.ts';
 import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targetPostCountToday } from './quotas.ts';
 import type { PostingQueueItem } from './records.ts';
 import { loadPostingLog, loadPostingQueue, savePostingQueue } from './stores.ts';
+import { UserError } from '../core/errors.ts';
 
 export const QUEUE_ITEM_NOT_FOUND = 'Không tìm thấy bài trong hàng chờ.';
 
@@ -33,7 +34,7 @@ export async function publishQueueItemNow(id: string): Promise<PostingQueueItem 
   do await queueIdle();
   while (isEngineRunning('processPostingQueue'));
   // No pause from here until the pass has started, so no other pass can come in between.
-  if (!markItemForPublishNow(id)) throw new Error(QUEUE_ITEM_NOT_FOUND);
+  if (!markItemForPublishNow(id)) throw new UserError(QUEUE_ITEM_NOT_FOUND);
   await runEngineOnce('processPostingQueue');
   return loadPostingQueue().find((i) => i.id === id);
 }

@@ -1,6 +1,7 @@
 // Fetching the page under scan and testing whether an address answers. Only http and https
 // addresses are fetched, the first one and every redirect hop alike.
 import { httpRequest } from '../core/http.ts';
+import { UserError } from '../core/errors.ts';
 
 export const INVALID_URL_TEXT = 'URL không hợp lệ.';
 export const PAGE_TIMEOUT_TEXT = 'Hết thời gian tải trang.';
@@ -37,7 +38,7 @@ function webUrl(address: string): URL | null {
  *  The status is not judged: an error page is scanned like any other. */
 export async function fetchRawHtml(address: string, redirectsLeft: number = PAGE_REDIRECTS): Promise<RawPage> {
   const url = webUrl(address);
-  if (!url) throw new Error(INVALID_URL_TEXT);
+  if (!url) throw new UserError(INVALID_URL_TEXT);
   const reply = await httpRequest(url, {
     method: 'GET',
     headers: { 'User-Agent': PAGE_USER_AGENT },
@@ -50,7 +51,7 @@ export async function fetchRawHtml(address: string, redirectsLeft: number = PAGE
     try {
       next = new URL(location, url).toString();
     } catch {
-      throw new Error(INVALID_URL_TEXT);
+      throw new UserError(INVALID_URL_TEXT);
     }
     return fetchRawHtml(next, redirectsLeft - 1);
   }

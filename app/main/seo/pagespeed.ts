@@ -6,6 +6,7 @@ import { pagespeedUrl } from '../core/endpoints.ts';
 import { installationSetting } from '../core/installation.ts';
 import { httpsGetJson } from '../telegram/https-get-json.ts';
 import { normalizeUrl } from './fetch.ts';
+import { UserError } from '../core/errors.ts';
 
 export const PAGESPEED_TIMEOUT_MS = 60_000;
 export const PAGESPEED_QUOTA_TEXT =
@@ -47,8 +48,8 @@ export async function runPageSpeed(address: string): Promise<PageSpeedScores> {
   if (isRecord(data) && isRecord(data.error)) {
     const raw = data.error.message;
     const message = typeof raw === 'string' && raw ? raw : JSON.stringify(data.error);
-    if (/quota/i.test(message)) throw new Error(PAGESPEED_QUOTA_TEXT);
-    throw new Error(scrub(message, key));
+    if (/quota/i.test(message)) throw new UserError(PAGESPEED_QUOTA_TEXT);
+    throw new UserError(scrub(message, key));
   }
   const categories = isRecord(data) && isRecord(data.lighthouseResult) ? data.lighthouseResult.categories : undefined;
   return {

@@ -4,6 +4,7 @@ import { generateRobotsTxt, generateSitemapXml } from './crawler-files.ts';
 import { INVALID_URL_TEXT, normalizeUrl } from './fetch.ts';
 import { runPageSpeed } from './pagespeed.ts';
 import { runSeoScan } from './scan.ts';
+import { UserError } from '../core/errors.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -11,7 +12,7 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefi
 export function registerSeo(): void {
   registerHandler('seo:scan-url', (payload: unknown) => {
     const url = normalizeUrl(asText(payload));
-    if (!url) throw new Error(INVALID_URL_TEXT);
+    if (!url) throw new UserError(INVALID_URL_TEXT);
     return runSeoScan(url);
   });
 

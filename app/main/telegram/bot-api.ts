@@ -3,6 +3,7 @@
 import { telegramUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
 import { GET_JSON_TIMEOUT_TEXT, httpsGetJson } from './https-get-json.ts';
+import { UserError } from '../core/errors.ts';
 
 /** Telegram holds an idle poll this many seconds… */
 export const POLL_HOLD_SECONDS = 25;
@@ -57,5 +58,5 @@ export async function telegramSendMessage(token: string, chatId: number | string
   }
   if (answer?.ok === true) return;
   const description = typeof answer?.description === 'string' && answer.description ? answer.description : `HTTP ${reply.status}`;
-  throw new Error(`Telegram không nhận tin nhắn: ${withoutToken(description, token)}`);
+  throw new UserError(`Telegram không nhận tin nhắn: ${withoutToken(description, token)}`);
 }

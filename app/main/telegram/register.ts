@@ -10,6 +10,7 @@ import { telegramSendMessage } from './bot-api.ts';
 import { isTelegramLoopRunning, stopTelegramPollLoop, telegramPollLoop } from './poll-loop.ts';
 import { chatbotPrompt } from './prompt.ts';
 import { appendChatbotLog, loadChatbotLog, loadTelegramContacts } from './stores.ts';
+import { UserError } from '../core/errors.ts';
 
 export const NO_TELEGRAM_TOKEN = 'Chưa lưu Telegram Bot Token.';
 export const UNKNOWN_TELEGRAM_CONTACT = 'Người này chưa từng nhắn bot trước — không gửi được (tool chỉ gửi cho người đã có sẵn liên hệ hợp lệ).';
@@ -59,10 +60,10 @@ export function registerTelegram(): void {
   registerHandler('telegram:send-message', async (payload: unknown) => {
     const p = isRecord(payload) ? payload : {};
     const token = loadConfig().telegramBotToken;
-    if (typeof token !== 'string' || !token) throw new Error(NO_TELEGRAM_TOKEN);
+    if (typeof token !== 'string' || !token) throw new UserError(NO_TELEGRAM_TOKEN);
     const wanted = asText(p.chatId).trim();
     const contact = wanted ? loadTelegramContacts().find((c) => String(c?.chatId) === wanted) : undefined;
-    if (!contact) throw new Error(UNKNOWN_TELEGRAM_CONTACT);
+    if (!contact) throw new UserError(UNKNOWN_TELEGRAM_CONTACT);
     const message = asText(p.message);
     await telegramSendMessage(token, contact.chatId, message);
     appendChatbotLog([{ time: now(), chatId: contact.chatId, incoming: OWNER_SENT_INCOMING, reply: message }]);

@@ -4,6 +4,7 @@ import { youtubeThumbUrl, youtubeUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
 import { downloadImageAsBase64 } from '../images/download.ts';
 import { youtubeWatchUrl } from './video-id.ts';
+import { UserError } from '../core/errors.ts';
 
 export const OEMBED_TIMEOUT_MS = 15000;
 export const THUMBNAIL_TIMEOUT_MS = 15000;
@@ -24,7 +25,7 @@ export async function httpsGetJsonSimple(address: string, timeoutMs = OEMBED_TIM
     timeoutMessage: 'timeout',
     readBody: (status) => status === 200,
   });
-  if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+  if (reply.status !== 200) throw new UserError(`HTTP ${reply.status}`);
   return JSON.parse(reply.text);
 }
 

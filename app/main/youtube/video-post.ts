@@ -15,6 +15,7 @@ import { appendPostingLog, loadWebsiteTargets } from '../publishing/stores.ts';
 import { postToWebsite } from '../publishing/website-publisher.ts';
 import { youtubeIdFromText } from './video-id.ts';
 import { fetchYoutubeInfo, type YoutubeVideoInfo } from './video-info.ts';
+import { UserError } from '../core/errors.ts';
 
 export const YOUTUBE_SOURCE = 'youtube-video';
 export const YOUTUBE_TOPIC = 'Video YouTube';
@@ -139,13 +140,13 @@ function chosenWebsites(input: PostYoutubeVideoInput, all: WebsiteTarget[], chos
 export async function postYoutubeVideo(input: PostYoutubeVideoInput): Promise<PostYoutubeVideoResult> {
   const given = input && typeof input === 'object' ? input : {};
   const id = youtubeIdFromText(given.url);
-  if (!id) throw new Error(NOT_A_YOUTUBE_LINK);
+  if (!id) throw new UserError(NOT_A_YOUTUBE_LINK);
   let video: YoutubeVideoInfo;
   try {
     video = await fetchYoutubeInfo(id);
   } catch (err) {
     logError('youtube', 'oEmbed lỗi:', errorText(err));
-    throw new Error(VIDEO_UNREADABLE);
+    throw new UserError(VIDEO_UNREADABLE);
   }
 
   const cfg = loadConfig();

@@ -3,6 +3,7 @@
 import type { ZaloGroupMemberInfo } from './client.ts';
 import { zaloPause, zaloText } from './contacts.ts';
 import { requireZaloClient } from './session.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ZALO_LINK_MAX_PAGES = 50;
 export const ZALO_LINK_PAGE_PAUSE_MS = 200;
@@ -22,7 +23,7 @@ const toMember = (m: ZaloGroupMemberInfo): ZaloGroupMember => ({ id: m.id, name:
 
 function linkOf(value: unknown): string {
   const link = zaloText(value).trim();
-  if (link === '') throw new Error(ZALO_NO_LINK);
+  if (link === '') throw new UserError(ZALO_NO_LINK);
   return link;
 }
 
@@ -49,7 +50,7 @@ export async function zaloGetGroupByLink(value: unknown): Promise<{ groupId: str
   const members = new Map<string, ZaloGroupMember>();
   for (let page = 1; ; page++) {
     const info = await client.getGroupLinkInfo(link, page);
-    if (!info || !info.groupId) throw new Error(ZALO_LINK_UNREADABLE);
+    if (!info || !info.groupId) throw new UserError(ZALO_LINK_UNREADABLE);
     groupId = info.groupId;
     if (info.name) name = info.name;
     avatar = info.avatar || info.fullAvatar || avatar;

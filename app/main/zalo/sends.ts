@@ -13,6 +13,7 @@ import { zaloErrorText, zaloPause, zaloText } from './contacts.ts';
 import { zaloMemberName } from './groups.ts';
 import { requireZaloClient } from './session.ts';
 import { addZaloDaily, appendZaloLog, loadZaloDaily, type ZaloManualEntry } from './store.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ZALO_NO_MESSAGE = 'Chưa nhập nội dung tin nhắn.';
 export const ZALO_MEMBER_CAP_REACHED = 'Đã đạt giới hạn tin/ngày';
@@ -47,7 +48,7 @@ const memberPause = (): Promise<void> => zaloPause(ZALO_MEMBER_PAUSE_MS + Math.f
 
 function messageOf(v: unknown): string {
   const message = zaloText(v);
-  if (message.trim() === '') throw new Error(ZALO_NO_MESSAGE);
+  if (message.trim() === '') throw new UserError(ZALO_NO_MESSAGE);
   return message;
 }
 
@@ -56,7 +57,7 @@ function messageOf(v: unknown): string {
 let bulkRunning = false;
 
 async function oneBatchAtATime<T>(run: () => Promise<T>): Promise<T> {
-  if (bulkRunning) throw new Error(ZALO_BULK_BUSY);
+  if (bulkRunning) throw new UserError(ZALO_BULK_BUSY);
   bulkRunning = true;
   try {
     return await run();
@@ -169,7 +170,7 @@ export async function zaloSendMessages(payload: unknown): Promise<ZaloSendResult
     const capValue = toNumber(p.maxPerDay);
     const cap = Number.isFinite(capValue) ? capValue : 0;
     const counted = loadZaloDaily().count;
-    if (cap > 0 && counted + targets.length > cap) throw new Error(zaloBatchCapText(counted, cap, targets.length));
+    if (cap > 0 && counted + targets.length > cap) throw new UserError(zaloBatchCapText(counted, cap, targets.length));
     const { shortest, longest } = zaloBatchPauseBounds(p.delayMinS, p.delayMaxS);
     const template = zaloText(p.template);
 

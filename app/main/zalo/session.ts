@@ -14,6 +14,7 @@ import {
   type ZaloSession,
 } from './client.ts';
 import { appendZaloLog, type ZaloLogEntry } from './store.ts';
+import { refusalsExpected, UserError } from '../core/errors.ts';
 
 export const ZALO_KEEP_ALIVE_MS = 240_000;
 export const ZALO_NOT_LOGGED_IN = 'Chưa đăng nhập Zalo.';
@@ -54,10 +55,10 @@ export function getZaloClient(): ZaloClient | null {
   return zaloApiInstance;
 }
 
-/** The held client, or the rejection the Zalo channels give while there is none. */
+/** The held client, or the rejection the Zalo channels give while there is none. What Zalo refuses is an expected failure. */
 export function requireZaloClient(): ZaloClient {
-  if (!zaloApiInstance) throw new Error(ZALO_NOT_LOGGED_IN);
-  return zaloApiInstance;
+  if (!zaloApiInstance) throw new UserError(ZALO_NOT_LOGGED_IN);
+  return refusalsExpected(zaloApiInstance);
 }
 
 export function getZaloLoginState(): ZaloLoginState {
@@ -147,9 +148,9 @@ function parseSession(text: string): ZaloSession {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error(UNREADABLE_SESSION);
+    throw new UserError(UNREADABLE_SESSION);
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(UNREADABLE_SESSION);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new UserError(UNREADABLE_SESSION);
   const v = value as Record<string, unknown>;
   return { cookie: v.cookie, imei: v.imei as string, userAgent: v.userAgent as string, language: v.language as string };
 }

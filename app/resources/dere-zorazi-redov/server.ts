@@ -43,6 +43,27 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+export const UNEXPECTED_FAILURE_TEXT = 'Có lỗi ngoài dự kiến trong agent. Vui lòng thử lại; nếu vẫn lỗi, hãy báo cho bộ phận hỗ trợ.';
+
+// An engine error (a property read of undefined, a bad call) or a thrown non-error is a fault of
+// ours: the owner never reads its engine message, the console gets the route and the stack.
+function isFault(err: unknown): boolean {
+  return !(err instanceof Error) || err instanceof TypeError || err instanceof ReferenceError
+    || err instanceof RangeError || err instanceof SyntaxError;
+}
+
+/** The one answer of a failed route: the expected failure's own text, else the fixed text, logged. */
+function answerFailure(req: Request, res: Response, err: unknown): void {
+  if (isFault(err)) answerFault(req, res, err);
+  else res.status(400).json({ error: errorText(err) });
+}
+
+function answerFault(req: Request, res: Response, err: unknown): void {
+  const stack = err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err);
+  console.error('[dere-zorazi-redov]', `${req.method} ${req.path} failed:`, stack);
+  res.status(500).json({ error: UNEXPECTED_FAILURE_TEXT });
+}
+
 function hostOf(value: string | undefined): string | null {
   if (!value) return null;
   try {
@@ -103,7 +124,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
       if (Array.isArray(body.postingQueue)) posting.replacePostingQueueFromSync(body.postingQueue);
       res.json({ ok: true });
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   });
 
@@ -123,12 +144,12 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     res.json(posting.loadPostingLog());
   });
 
-  const runNow = (pass: () => Promise<void>) => async (_req: Request, res: Response) => {
+  const runNow = (pass: () => Promise<void>) => async (req: Request, res: Response) => {
     try {
       await pass();
       res.json({ ok: true });
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   };
   app.post('/api/posting/run-queue-now', runNow(posting.processPostingQueue));
@@ -156,7 +177,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     try {
       res.json({ ok: true, config: telegramConfigView(telegram.saveConfig(update)) });
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   });
   app.post('/api/telegram/set-enabled', (req, res) => {
@@ -169,7 +190,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     try {
       res.json({ reply: await telegram.testMessage(text(body.message)) });
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   });
   app.get('/api/telegram/log', (_req, res) => {
@@ -197,7 +218,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     res.status(404).json({ error: 'Không tìm thấy.' });
   });
 
-  app.use((err: any, _req: Request, res: Response, _next: NextFunction) => {
+  app.use((err: any, req: Request, res: Response, _next: NextFunction) => {
     if (err?.type === 'entity.too.large') {
       res.status(413).json({ error: 'Dữ liệu gửi lên quá lớn.' });
       return;
@@ -211,8 +232,8 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
       res.status(status).json({ error: errorText(err) });
       return;
     }
-    console.error('[dere-zorazi-redov]', errorText(err));
-    res.status(500).json({ error: 'Lỗi máy chủ.' });
+    // Whatever no route caught is a fault of ours.
+    answerFault(req, res, err);
   });
   return app;
 }

@@ -34,7 +34,7 @@ test('research reads the pages one after another; a refused, broken or empty pag
     [`${web.url}/moved`, 'Bảng giá Combo 199k & freeship'],
     ['https://m.FaceBook.com/shop.doi.thu', `(Lỗi tải trang: ${REFUSED})`],
     [`${web.url}/to-insta`, `(Lỗi tải trang: ${REFUSED})`],
-    [dead, /^\(Lỗi tải trang: connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/],
+    [dead, /^\(Lỗi tải trang: Không kết nối được tới máy chủ 127\.0\.0\.1: máy chủ từ chối kết nối \(ECONNREFUSED\)\.\)$/],
     [`${web.url}/trong`, '(trang không có nội dung text)'],
     [`${web.url}/loi`, 'Máy chủ bận'],
     // With no redirect left the redirect itself is the page.

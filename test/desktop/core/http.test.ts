@@ -61,9 +61,43 @@ test('a body without a declared length is abandoned once it passes the cap', asy
   );
 });
 
-test('a reply cut off mid-body fails with the caller text, else with the transport message', async () => {
-  const cases: Array<[string | undefined, string]> = [['bị ngắt giữa chừng', 'bị ngắt giữa chừng'], [undefined, 'aborted']];
+test('a reply cut off mid-body fails with the caller text, else with the Vietnamese transport text', async () => {
+  const cases: Array<[string | undefined, string]> = [['bị ngắt giữa chừng', 'bị ngắt giữa chừng'], [undefined, 'Kết nối tới máy chủ 127.0.0.1 bị ngắt giữa chừng (ECONNRESET). Vui lòng thử lại.']];
   for (const [cutOffMessage, message] of cases) {
     await assert.rejects(httpRequest(`${fake.url}/cut`, { timeoutMs: 2000, timeoutMessage: 'chậm', cutOffMessage }), { message });
+  }
+});
+
+test('transport failures are expected failures in Vietnamese naming the service, their code kept', async () => {
+  const { createServer } = await import('node:net');
+  const { isUserError } = await import('../../../app/main/core/errors.ts');
+  // A peer that takes the connection and drops it before any answer.
+  const dropper = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+  const dropPort = (dropper.address() as { port: number }).port;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const closedPort = (closed.address() as { port: number }).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  const previous = process.env.TALLYRA_TELEGRAM_URL;
+  process.env.TALLYRA_TELEGRAM_URL = `http://127.0.0.1:${closedPort}`;
+  try {
+    const cases: Array<[string, string | undefined, string, string]> = [
+      [`http://127.0.0.1:${closedPort}/bot`, undefined, 'ECONNREFUSED', 'Không kết nối được tới Telegram: máy chủ từ chối kết nối (ECONNREFUSED).'],
+      [`http://127.0.0.1:${closedPort}/x`, 'Pexels', 'ECONNREFUSED', 'Không kết nối được tới Pexels: máy chủ từ chối kết nối (ECONNREFUSED).'],
+      [`http://127.0.0.1:${dropPort}/x`, undefined, 'ECONNRESET', 'Kết nối tới máy chủ 127.0.0.1 bị ngắt giữa chừng (ECONNRESET). Vui lòng thử lại.'],
+    ];
+    for (const [address, service, code, message] of cases) {
+      await assert.rejects(httpRequest(address, { timeoutMs: 2000, timeoutMessage: 'chậm', service }), (err: Error & { code?: string }) => {
+        assert.equal(err.message, message, address);
+        assert.equal(err.code, code);
+        assert.ok(isUserError(err));
+        return true;
+      });
+    }
+  } finally {
+    if (previous === undefined) delete process.env.TALLYRA_TELEGRAM_URL;
+    else process.env.TALLYRA_TELEGRAM_URL = previous;
+    await new Promise<void>((resolve) => dropper.close(() => resolve()));
   }
 });

@@ -157,7 +157,7 @@ test('transport failures: refused connection, time-out, and plain http off this 
   try {
     process.env.TALLYRA_CLOUDFLARE_URL = `http://127.0.0.1:${closedPort}`;
     const down = await attachDomainViaCloudflare(TOKEN, 'example.vn', IP);
-    assert.deepEqual(down, { ok: false, log: [failLine(`Không gọi được Cloudflare: connect ECONNREFUSED 127.0.0.1:${closedPort}`)] });
+    assert.deepEqual(down, { ok: false, log: [failLine('Không gọi được Cloudflare: Không kết nối được tới Cloudflare: máy chủ từ chối kết nối (ECONNREFUSED).')] });
 
     // The token never goes out over plain http to another machine (refused before any connection).
     process.env.TALLYRA_CLOUDFLARE_URL = 'http://cloudflare.invalid';

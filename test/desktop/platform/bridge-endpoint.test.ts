@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hasHandler, setChannelHandler } from '../../../app/main/core/channels.ts';
 import { BRIDGE_METHODS } from '../../../app/main/core/bridge-methods.ts';
+import { UserError } from '../../../app/main/core/errors.ts';
 import { startDesktop, httpRequest, sessionCookie, type Desktop } from '../../support/desktop.ts';
 
 let d: Desktop;
@@ -10,7 +11,7 @@ let probeCalls = 0;
 before(async () => {
   d = await startDesktop();
   setChannelHandler('test:probe', (p) => { probeCalls++; return { echo: p }; });
-  setChannelHandler('test:throws', () => { throw new Error('Chưa kết nối Facebook.'); });
+  setChannelHandler('test:throws', () => { throw new UserError('Chưa kết nối Facebook.'); });
   setChannelHandler('test:not-ok', async () => ({ ok: false, error: 'Sai mật khẩu.' }));
 });
 after(() => d.stop());
