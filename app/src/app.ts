@@ -23,6 +23,7 @@ import {
 import { initWebsiteTargets } from './screens/settings-targets.ts';
 import { initTelegramScreen } from './screens/telegram.ts';
 import { initZaloScreen } from './screens/zalo.ts';
+import { initZaloAutoReply } from './screens/zalo-autoreply.ts';
 import { initZaloGroupTools } from './screens/zalo-groups.ts';
 import { initWbGenerate, initWbReference, initWbRequirements, initWbTypes } from './screens/builder.ts';
 import { initWbPreview } from './screens/builder-content.ts';
@@ -52,6 +53,8 @@ registerStartup('adsScreens', initCampaignForm);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
 registerStartup('manualBatch', initManualBatch);
+// The auto-reply form first: it follows the login that the Zalo screen's start may show at once.
+registerStartup('zalo', initZaloAutoReply);
 registerStartup('zalo', initZaloScreen);
 registerStartup('zalo', initZaloGroupTools);
 registerStartup('telegramAndAssistant', initTelegramScreen);

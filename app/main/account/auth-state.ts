@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
-import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../platform/secret-storage.ts';
+import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../core/secret-storage.ts';
 
 export const AUTH_STATE_FILE = 'auth-state.json';
 

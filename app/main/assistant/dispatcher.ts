@@ -14,6 +14,7 @@ import {
   addWebsiteTargetTool, installWebsiteGatewayTool, removeWebsiteTargetTool, scheduleDailyPostsTool, updateWebsiteTargetTool,
 } from './website-tools.ts';
 import { UserError } from '../core/errors.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const ZALO_NEED_LOGIN = 'Chưa đăng nhập Zalo. Cần quét mã QR ở tab "Zalo Auto" (AI không quét hộ được) — gọi zalo_start_login rồi mời sếp quét mã.';
 
@@ -26,7 +27,6 @@ export function zaloToolUnavailable(name: string): string {
   return `Công cụ Zalo "${name}" chưa có trong bản này — sếp làm việc này trực tiếp ở tab "Zalo Auto".`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

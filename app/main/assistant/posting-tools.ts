@@ -17,6 +17,7 @@ import { postToWebsite } from '../publishing/website-publisher.ts';
 import { CHAT_AI_SOURCE, unquotePath, wholeNumberIn } from './fb-tools.ts';
 import { firstTargetNamed } from './website-tools.ts';
 import { UserError } from '../core/errors.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const ARTICLE_MAX_TOKENS = 4000;
 export const BAD_ARTICLE = 'AI không trả về bài viết hợp lệ — thử lại với chủ đề rõ ràng hơn.';
@@ -34,7 +35,6 @@ export const ARTICLE_SYSTEM_PROMPT = [
   '"articleContent": toàn bộ bài viết, khoảng 400-600 từ, các đoạn cách nhau một dòng trống, văn phong tự nhiên, thông tin thật.',
 ].join('\n');
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

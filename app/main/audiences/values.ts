@@ -1,12 +1,5 @@
 // Reading the loose records the window sends: fields may be missing, numbers may come as text.
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function recordOf(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
+export { isRecord, recordOf } from '../core/payload.ts';
 
 /** A value that counts as given: not missing and not empty text. */
 export function present(value: unknown): boolean {

@@ -15,6 +15,7 @@ import {
 import {
   appendLog, loadMemory, loadRules, saveMemory, type AutomationLogEntry, type AutomationMemory, type AutomationRule, type ItemMemory,
 } from './store.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const NOTICE_TITLE = 'Tallyra — Tự động hóa';
 export const DEFAULT_SCALE_PERCENT = 20;
@@ -33,8 +34,6 @@ export const CEILING_NOTE = ' (mức trần)';
 
 type Row = CampaignMetricRow | AdMetricRow;
 type Scope = 'ad' | 'campaign';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function scopeOf(rule: AutomationRule): Scope {
   return rule.scope === 'ad' ? 'ad' : 'campaign';

@@ -1,5 +1,7 @@
 // The website builder's records: the owner's brief, and the content of a site that the window
 // keeps and sends back with every later step (the back end never stores it).
+export { asText, isRecord } from '../core/payload.ts';
+import { asText, isRecord } from '../core/payload.ts';
 
 export interface SiteBriefPhoto {
   id?: unknown;
@@ -66,14 +68,6 @@ export interface SiteContent {
 }
 
 export const DEFAULT_THEME_COLOR = '#4f46e5';
-
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The model's self-check: entries without a requirement dropped, the status one of the two. */
 export function normalizeRequirementsCheck(list: unknown): RequirementCheckItem[] {

@@ -3,7 +3,7 @@
 // (plain under their own name when encryption is unavailable).
 import { loadJsonFile, saveJsonFile } from './json-store.ts';
 import { userDataPath } from './paths.ts';
-import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../platform/secret-storage.ts';
+import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from './secret-storage.ts';
 
 export const CONFIG_FILE = 'tallyra-config.json';
 

@@ -4,7 +4,6 @@
 // and once a code has arrived the exchange alone decides the result.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { openExternal } from '../platform/external.ts';
 import { UserError } from './errors.ts';
 
 export const CALLBACK_PATH = '/callback';
@@ -32,6 +31,8 @@ export interface LoopbackSignIn<T> {
   texts: LoopbackSignInTexts;
   /** The provider's page to open, for this redirect address and state. */
   consentUrl(redirectUri: string, state: string): string;
+  /** Opens the consent page in the owner's browser; false when none could be opened. */
+  openBrowser(url: string): boolean;
   /** Trades the code for what the flow returns (and stores it). */
   exchange(code: string, redirectUri: string): Promise<T>;
 }
@@ -181,6 +182,6 @@ export async function runLoopbackSignIn<T>(flow: LoopbackSignIn<T>): Promise<T> 
   }
   if (settled) return outcome;
   redirectUri = loopbackRedirectUri(port, path);
-  if (!openExternal(flow.consentUrl(redirectUri, state))) end(new UserError(texts.noBrowser));
+  if (!flow.openBrowser(flow.consentUrl(redirectUri, state))) end(new UserError(texts.noBrowser));
   return outcome;
 }

@@ -2,9 +2,8 @@
 // `authTokenEnc`, plain only where encryption is unavailable; a token still stored plain is read
 // as it is and encrypted by the next save. Entries that are not records are dropped on reading.
 import { loadJsonFile, saveJsonFile } from './json-store.ts';
-import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from '../platform/secret-storage.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { decryptFromBase64, encryptToBase64, isEncryptionAvailable } from './secret-storage.ts';
+import { isRecord } from './payload.ts';
 
 /**
  * The records with their tokens in clear. A token that no longer decrypts reads as absent but

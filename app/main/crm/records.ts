@@ -1,5 +1,6 @@
 // The CRM's records as they are stored. Add channels keep whatever fields the window sends, so
 // every record also accepts fields of its own.
+export { isRecord } from '../core/payload.ts';
 
 export interface CrmProduct {
   id: string;
@@ -92,8 +93,6 @@ export interface ProfitSummary {
   roas: number | null;
   campaignProfits: CampaignProfit[];
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 

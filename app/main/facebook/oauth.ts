@@ -4,6 +4,7 @@ import { loadConfig, saveConfig } from '../core/config.ts';
 import { facebookUrl } from '../core/endpoints.ts';
 import { now } from '../core/clock.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
+import { openExternal } from '../platform/external.ts';
 import { GRAPH_VERSION, graphRequest } from './graph.ts';
 import { UserError } from '../core/errors.ts';
 
@@ -96,6 +97,7 @@ export async function startOAuthFlow(opts: OAuthFlowOptions = {}): Promise<FbCon
       noBrowser: MSG_NO_BROWSER,
       portBusy: msgPortBusy,
     },
+    openBrowser: openExternal,
     consentUrl: (redirectUri, state) => `${facebookUrl()}/${GRAPH_VERSION}/dialog/oauth?client_id=${encodeURIComponent(appId)}` +
       `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=${OAUTH_SCOPES}&response_type=code&state=${state}`,
     exchange: (code, redirectUri) => exchangeCodeForToken(appId, appSecret, redirectUri, code),

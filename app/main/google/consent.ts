@@ -3,6 +3,7 @@
 import { loadConfig, saveConfig } from '../core/config.ts';
 import { googleOauthUrl } from '../core/endpoints.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
+import { openExternal } from '../platform/external.ts';
 import { postTokenForm } from './token.ts';
 import { UserError } from '../core/errors.ts';
 
@@ -72,6 +73,7 @@ export async function startGoogleConsent(opts: ConsentOptions = {}): Promise<Goo
       noBrowser: MSG_NO_BROWSER,
       portBusy: msgPortBusy,
     },
+    openBrowser: openExternal,
     consentUrl: (redirectUri, state) => `${googleOauthUrl()}/o/oauth2/v2/auth?client_id=${encodeURIComponent(clientId)}` +
       `&redirect_uri=${encodeURIComponent(redirectUri)}&response_type=code&scope=${encodeURIComponent(GOOGLE_ADS_SCOPE)}` +
       `&access_type=offline&prompt=consent&state=${state}`,

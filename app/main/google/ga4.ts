@@ -5,12 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { loadConfig, saveConfig } from '../core/config.ts';
 import { ga4Url } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
+import { textOnly as text } from '../core/payload.ts';
 
 export const GA4_TIMEOUT_MS = 30_000;
 
 export type Ga4SendResult = { ok: boolean; status: number } | { ok: false } | { skipped: true };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function withoutEmpty(params: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null));

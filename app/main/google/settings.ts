@@ -1,10 +1,9 @@
 // The Google Ads and GA4 settings as the window saves and sees them: secrets are kept only
 // when given non-empty and never come back, the window learns only whether each is set.
 import { hasConfigValue, loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
+import { asText, textOnly as shown } from '../core/payload.ts';
 
 const record = (payload: unknown): Record<string, unknown> => (payload && typeof payload === 'object' ? payload as Record<string, unknown> : {});
-const asText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const shown = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function saveGoogleCredentials(payload: unknown): { ok: true } {
   const p = record(payload);

@@ -5,6 +5,7 @@ import { loadConfig } from '../core/config.ts';
 import { googleTokenUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
 import { UserError } from '../core/errors.ts';
+import { textOnly as text } from '../core/payload.ts';
 
 export const GOOGLE_TOKEN_TIMEOUT_MS = 30_000;
 export const MSG_TOKEN_TIMEOUT = 'Hết thời gian chờ Google cấp mã truy cập.';
@@ -43,8 +44,6 @@ export async function postTokenForm(fields: FormFields): Promise<any> {
   if (error !== null) throw new UserError(error);
   return answer;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A fresh access token from the stored refresh token; never cached, every Ads call asks anew. */
 export async function getGoogleAccessToken(): Promise<string> {

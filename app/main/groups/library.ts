@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const GROUP_LIBRARY_FILE = 'group-library.json';
 
@@ -17,7 +18,6 @@ export interface GroupLibraryItem {
 }
 
 const libraryPath = (): string => userDataPath(GROUP_LIBRARY_FILE);
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function loadGroupLibrary(): GroupLibraryItem[] {
   return loadJsonFile<unknown[]>(libraryPath, []).filter(isRecord) as GroupLibraryItem[];

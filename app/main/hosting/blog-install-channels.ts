@@ -3,9 +3,9 @@
 import { registerHandler } from '../contract/channels.ts';
 import { loadConfig, loadConfigRaw, saveConfig } from '../core/config.ts';
 import { blogFieldChanges, deployWebsiteBlogFromFields, type BlogInstallFields, type BlogInstallResult, type BlogSetupOptions } from './blog-install.ts';
+import { isRecord } from '../core/payload.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function readBlogFields(given: unknown): BlogInstallFields {
   const f = isRecord(given) ? given : {};

@@ -8,6 +8,7 @@ import { deployViaSsh, testSshConnection, type AgentInstallResult } from './agen
 import { deployViaFtp, testFtpConnection } from './agent-install-ftp.ts';
 import { syncAutomationToAgent } from './agent-sync.ts';
 import { registerWebsiteBlog } from './blog-install-channels.ts';
+import { isRecord } from '../core/payload.ts';
 
 export interface HostingFields {
   type?: string;
@@ -21,7 +22,6 @@ export interface HostingFields {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function readFields(given: unknown): HostingFields {
   const f = isRecord(given) ? given : {};

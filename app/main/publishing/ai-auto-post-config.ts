@@ -1,6 +1,7 @@
 // The AI auto-post settings as the window sees them, over the aiAutoPost* keys of the settings
 // store. The older single-page keys are read only while the page lists are empty.
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
+import { isRecord, textOnly as text } from '../core/payload.ts';
 
 export interface AiAutoPostConfig {
   enabled: boolean;
@@ -13,10 +14,8 @@ export interface AiAutoPostConfig {
   topics: Record<string, string>;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const textList = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined).map((x) => String(x)) : [];
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function textMap(v: unknown): Record<string, string> {
   if (!isRecord(v)) return {};

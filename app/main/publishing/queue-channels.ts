@@ -13,10 +13,10 @@ import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targe
 import type { PostingQueueItem } from './records.ts';
 import { loadPostingLog, loadPostingQueue, savePostingQueue } from './stores.ts';
 import { UserError } from '../core/errors.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const QUEUE_ITEM_NOT_FOUND = 'Không tìm thấy bài trong hàng chờ.';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const errorText = (err: unknown): string => (err as Error)?.message ?? String(err);
 
 /** Waits until no queue pass runs (a pass may start again right after the one awaited). */

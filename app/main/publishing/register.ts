@@ -9,10 +9,10 @@ import {
   type NewWebsiteTarget,
 } from './stores.ts';
 import { registerPostingEngines } from './queue-channels.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const BULK_TARGETS_MAX = 50;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function registerPublishing(): void {

@@ -5,6 +5,7 @@ import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
 import { loadTokenRecords, saveTokenRecords, withoutTokenFields } from '../core/token-records.ts';
 import type { PostingLogEntry, PostingQueueItem, PublicWebsiteTarget, WebsiteTarget } from './records.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const WEBSITE_TARGETS_FILE = 'website-targets.json';
 export const POSTING_QUEUE_FILE = 'posting-queue.json';
@@ -14,8 +15,6 @@ export const POSTING_LOG_CAP = 500;
 const targetsPath = (): string => userDataPath(WEBSITE_TARGETS_FILE);
 const queuePath = (): string => userDataPath(POSTING_QUEUE_FILE);
 const logPath = (): string => userDataPath(POSTING_LOG_FILE);
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Website targets with their tokens in clear (for the publishers only). */
 export const loadWebsiteTargets = (): WebsiteTarget[] => loadTokenRecords<WebsiteTarget>(targetsPath);

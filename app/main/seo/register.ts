@@ -5,9 +5,7 @@ import { INVALID_URL_TEXT, normalizeUrl } from './fetch.ts';
 import { runPageSpeed } from './pagespeed.ts';
 import { runSeoScan } from './scan.ts';
 import { UserError } from '../core/errors.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+import { asText, isRecord } from '../core/payload.ts';
 
 export function registerSeo(): void {
   registerHandler('seo:scan-url', (payload: unknown) => {

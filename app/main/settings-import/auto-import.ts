@@ -6,6 +6,7 @@ import { SETTINGS_IMPORT_API_BASE, bearerApiRequest, type AccountReply } from '.
 import { loadAuthState } from '../account/auth-state.ts';
 import { saveConfig, type AppConfig, type TextSettingKey } from '../core/config.ts';
 import { addWebsiteTargets, type NewWebsiteTarget } from '../publishing/stores.ts';
+import { isRecord } from '../core/payload.ts';
 
 export const SETTINGS_IMPORT_TIMEOUT_MS = 60000;
 export const IMPORT_NEEDS_SIGN_IN = 'Cần đăng nhập tài khoản trước khi dùng Cổng nhận thông tin.';
@@ -33,8 +34,6 @@ export interface ImportResult extends AccountReply {
   applied: string[];
   fieldsFound: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A value the settings can hold, as text; null for an empty or unusable one. Settings are texts,
  *  so a number (a port, a numeric app id) is stored in its text form. */

@@ -11,13 +11,11 @@ import { isTelegramLoopRunning, stopTelegramPollLoop, telegramPollLoop } from '.
 import { chatbotPrompt } from './prompt.ts';
 import { appendChatbotLog, loadChatbotLog, loadTelegramContacts } from './stores.ts';
 import { UserError } from '../core/errors.ts';
+import { asText, isRecord } from '../core/payload.ts';
 
 export const NO_TELEGRAM_TOKEN = 'Chưa lưu Telegram Bot Token.';
 export const UNKNOWN_TELEGRAM_CONTACT = 'Người này chưa từng nhắn bot trước — không gửi được (tool chỉ gửi cho người đã có sẵn liên hệ hợp lệ).';
 export const OWNER_SENT_INCOMING = '(sếp chủ động gửi bài tập)';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 function startLoopIfStopped(): void {
   if (isTelegramLoopRunning()) return;

@@ -3,6 +3,7 @@ import { now } from '../core/clock.ts';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { logError } from '../core/log.ts';
 import { userDataPath } from '../core/paths.ts';
+import { textOnly as text } from '../core/payload.ts';
 
 export const CHATBOT_LOG_FILE = 'chatbot-log.json';
 export const TELEGRAM_CONTACTS_FILE = 'telegram-contacts.json';
@@ -51,8 +52,6 @@ export function loadTelegramContacts(): TelegramContact[] {
 export function saveTelegramContacts(list: TelegramContact[]): void {
   saveJsonFile(contactsFile, list);
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function senderOf(message: TelegramMessage): { first_name?: unknown; last_name?: unknown; username?: unknown } {
   return message.from ?? message.chat ?? {};

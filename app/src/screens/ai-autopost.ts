@@ -4,6 +4,7 @@
 import { api, type ApiReply } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, showMessage, whileBusy } from '../lib/dom.ts';
 import { afterWebsiteTargetsRead } from '../startup.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 export type AiAutoPostForm = ApiReply<'getAiAutoPostConfig'>;
 
@@ -15,7 +16,6 @@ export const DEFAULT_MIN_GAP_MINUTES = 60;
 /** Per-target topics of the last settings read, by topic key ("page:<id>", "website:<id>"). */
 let aiApSavedTopics: Record<string, string> = {};
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x ?? '')) : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

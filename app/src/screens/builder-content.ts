@@ -5,8 +5,8 @@ import { api } from '../lib/api.ts';
 import { errorText, makeElement, mustById, setText, whileBusy } from '../lib/dom.ts';
 import { openExternal } from '../lib/links.ts';
 import { wb, wbAssetImages, type SiteContent } from './builder-state.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 

@@ -12,13 +12,13 @@ import {
   WB_TYPE_SUGGESTED_NGANH,
   type SiteContent,
 } from './builder-state.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 const DRAFT_KEY = 'wbYeuCauDraft';
 const GENERATE_LABEL = '🪄 Tạo web';
 const GENERATING_LABEL = 'AI đang tạo web theo yêu cầu... (có thể mất 30-90 giây)';
 
 const box = (id: string) => mustById<HTMLInputElement | HTMLTextAreaElement>(id);
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Called after each successful generate; the agent chat registers its reset here. */
 const afterGenerateHooks: Array<() => void> = [];

@@ -8,6 +8,7 @@ import { byId, errorText, makeElement, mustById } from '../lib/dom.ts';
 import { setSelectedAdAccount } from '../shell/ad-account.ts';
 import { openTab } from '../shell/navigation.ts';
 import { loadWebsiteTargets } from './settings-targets.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 export const CHAT_AI_MAX_IMAGES = 4;
 
@@ -78,7 +79,6 @@ let attachGeneration = 0;
 let sending = false;
 let manualBatch: ManualBatchScreen | null = null;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The manual group batch screen hands itself over here; until it does, batches are only reported. */

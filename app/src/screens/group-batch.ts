@@ -5,6 +5,7 @@ import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, setText } from '../lib/dom.ts';
 import { openExternal } from '../lib/links.ts';
 import { connectManualBatchScreen, type ManualBatchItem } from './chat-ai.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 const FACEBOOK_WEB = 'https://www.facebook.com';
 const AI_WRITE_LABEL = '🤖 AI viết bài theo chủ đề';
@@ -35,7 +36,6 @@ let groupLibraryCache: GroupLibraryRow[] = [];
 // behind does not open its group after the owner has moved on.
 let renderSeq = 0;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The text the runner puts on the clipboard for an item. */

@@ -3,6 +3,7 @@
 import { api } from '../lib/api.ts';
 import { errorText, makeElement, mustById, whileBusy } from '../lib/dom.ts';
 import { formatTimeVi } from './posting-queue.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 interface NoteView {
   id: string;
@@ -14,7 +15,6 @@ interface NoteView {
 const MISSING = 'Vui lòng nhập tên chiến dịch và ghi chú.';
 const EMPTY = 'Chưa có ghi chú nào.';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function noteCard(note: NoteView): HTMLElement {

@@ -5,6 +5,7 @@ import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, setText, showMessage, whileBusy } from '../lib/dom.ts';
 import { openExternal } from '../lib/links.ts';
 import { chosenOptions, nonEmptyLines } from './ai-autopost.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 export interface PickedImage {
   fileName: string;
@@ -45,7 +46,6 @@ const FACEBOOK_WEB = 'https://www.facebook.com';
 /** The image picked for the next queue item. */
 let apPickedImage: PickedImage | null = null;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Date and time in the vi-VN format. */

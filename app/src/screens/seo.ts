@@ -3,6 +3,7 @@
 // page, the back end or the owner gives is put on the screen as text.
 import { api } from '../lib/api.ts';
 import { errorText, makeElement, mustById, setText, whileBusy } from '../lib/dom.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 /** The report fields the screen reads. */
 export interface SeoScanView {
@@ -36,7 +37,6 @@ export interface SeoCheck {
 const SCANNING = 'Đang quét...';
 const MEASURING = 'Đang lấy điểm PageSpeed (có thể mất 20-30 giây)...';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;

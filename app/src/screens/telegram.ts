@@ -5,6 +5,7 @@ import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, whileBusy } from '../lib/dom.ts';
 import { formatTimeVi } from './posting-queue.ts';
 import { say } from './settings-ui.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 const TOKEN_STORED_PLACEHOLDER = 'Đã lưu Token trước đó — để trống nếu không đổi';
 
@@ -14,7 +15,6 @@ interface ChatbotConfigView {
   hasTelegramToken?: unknown;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const promptText = (): string => mustById<HTMLTextAreaElement>('botSystemPrompt').value.trim();

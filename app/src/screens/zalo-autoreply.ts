@@ -3,7 +3,8 @@
 // hold saved ids of contacts not loaded yet; those are saved again as they stand.
 import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, setText } from '../lib/dom.ts';
-import { numberOr, zaloFilterList, zaloRenderContactList, zaloRenderWelcomeBackfillGroupSelect, zaloState } from './zalo.ts';
+import { numberOr, onZaloScreen, zaloFilterList, zaloRenderContactList, zaloRenderWelcomeBackfillGroupSelect, zaloState } from './zalo.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 export const zaloAutoReplySelectedFriends = new Set<string>();
 export const zaloAutoReplySelectedGroups = new Set<string>();
@@ -11,7 +12,6 @@ export const zaloAutoReplySelectedGroups = new Set<string>();
 type Scope = 'none' | 'all' | 'selected';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const field = (id: string) => mustById<HTMLInputElement | HTMLTextAreaElement>(id);
 const ticked = (id: string) => mustById<HTMLInputElement>(id).checked;
 const tick = (id: string, on: boolean) => { mustById<HTMLInputElement>(id).checked = on; };
@@ -179,5 +179,8 @@ export function initZaloAutoReply(): void {
       void zaloSendAiTestMessage();
     }
   });
+  onZaloScreen('loggedIn', zaloLoadConfigIntoForm);
+  onZaloScreen('contactsLoaded', zaloRenderScopePickers);
+  onZaloScreen('sendEnded', zaloRefreshTodayCount);
   zaloRenderScopePickers();
 }

@@ -5,6 +5,7 @@
 import { api } from '../lib/api.ts';
 import { byId, makeElement, mustById, setText } from '../lib/dom.ts';
 import { zaloHandleApiError, zaloRenderContactList, zaloState } from './zalo.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 interface Member { id: string; name: string; avatar: string }
 
@@ -18,7 +19,6 @@ let zaloJoinedGroupName = '';
 let zaloLogData: Record<string, unknown>[] = [];
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const input = (id: string) => mustById<HTMLInputElement | HTMLTextAreaElement>(id);
 
 function line(target: string | HTMLElement, text: string, error = false): void {

@@ -3,7 +3,7 @@
 // no Zalo work itself; every name, text and error from Zalo or the back end goes in as text.
 import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, makeOption, mustById, setText } from '../lib/dom.ts';
-import { initZaloAutoReply, zaloLoadConfigIntoForm, zaloRefreshTodayCount, zaloRenderScopePickers } from './zalo-autoreply.ts';
+import { isRecord } from '../../main/core/payload.ts';
 
 export interface ZaloFriendItem { uid: string; name: string; phone?: string; avatar?: string }
 export interface ZaloGroupItem { groupId: string; name: string; totalMember?: number; avatar?: string }
@@ -15,6 +15,18 @@ export const zaloState = {
   selectedGroups: new Set<string>(),
 };
 
+// The auto-reply part of the screen follows these moments; it subscribes, so this module never loads it.
+export type ZaloScreenMoment = 'loggedIn' | 'contactsLoaded' | 'sendEnded';
+const followers = new Map<ZaloScreenMoment, Array<() => void>>();
+
+export function onZaloScreen(moment: ZaloScreenMoment, run: () => void): void {
+  followers.set(moment, [...(followers.get(moment) ?? []), run]);
+}
+
+function announce(moment: ZaloScreenMoment): void {
+  for (const run of followers.get(moment) ?? []) run();
+}
+
 const QR_POLL_MS = 1500;
 const ZALO_ICON = '/img/zalo.svg';
 const NOT_LOGGED_IN = 'Chưa đăng nhập Zalo';
@@ -24,7 +36,6 @@ const NO_GROUPS_CHOICE = 'Chưa có nhóm — tải danh sách ở mục 1 trư�
 let zaloLoginPollTimer: ReturnType<typeof setInterval> | null = null;
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Switches to the logged-out view when the login was lost; returns the message to show. */
 export function zaloHandleApiError(err: unknown): string {
@@ -37,7 +48,7 @@ export function zaloShowLoggedIn(message?: string): void {
   mustById('zaloLoggedOutBox').hidden = true;
   mustById('zaloLoggedInBox').hidden = false;
   setText(byId('zaloLoggedInMsg'), message || 'Đã đăng nhập.');
-  zaloLoadConfigIntoForm();
+  announce('loggedIn');
 }
 
 export function zaloShowLoggedOut(): void {
@@ -252,7 +263,7 @@ async function loadContacts(button: HTMLButtonElement): Promise<void> {
     mustById<HTMLInputElement>('zaloSelectAllGroups').checked = false;
     renderBulkLists();
     updateSelectedCount();
-    zaloRenderScopePickers();
+    announce('contactsLoaded');
   } catch (err) {
     window.alert(`Lỗi tải danh sách: ${zaloHandleApiError(err)}`);
   } finally {
@@ -312,7 +323,7 @@ async function sendMessages(button: HTMLButtonElement): Promise<void> {
     setText(out, `Lỗi: ${zaloHandleApiError(err)}`);
   } finally {
     button.disabled = false;
-    zaloRefreshTodayCount();
+    announce('sendEnded');
   }
 }
 
@@ -333,6 +344,5 @@ export function initZaloScreen(): void {
   const sendBtn = mustById<HTMLButtonElement>('zaloSendBtn');
   sendBtn.addEventListener('click', () => void sendMessages(sendBtn));
   renderBulkLists();
-  initZaloAutoReply();
   zaloRefreshLoginStatus();
 }

@@ -7,7 +7,7 @@ import { getLoginItemSettings, setLoginItemSettings } from '../../../app/main/pl
 import { createTray, TRAY_TOOLTIP } from '../../../app/main/platform/tray.ts';
 import { notifyDesktop } from '../../../app/main/platform/notify.ts';
 import { showOpenDialog } from '../../../app/main/platform/dialogs.ts';
-import { decryptFromBase64, decryptString, encryptString, encryptToBase64 } from '../../../app/main/platform/secret-storage.ts';
+import { decryptFromBase64, decryptString, encryptString, encryptToBase64 } from '../../../app/main/core/secret-storage.ts';
 import { useTempUserData, type TempDir } from '../../support/user-data.ts';
 
 let ud: TempDir;

@@ -5,8 +5,8 @@
 // platform without credential encryption; the console says so once.
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { userDataPath } from '../core/paths.ts';
-import { logError } from '../core/log.ts';
+import { userDataPath } from './paths.ts';
+import { logError } from './log.ts';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
