@@ -131,8 +131,8 @@ test('body limits: the push takes a large body and answers 413 as JSON above 50 
   assert.equal(other.status, 413);
 });
 
-test('routes of services that are not installed yet answer 404 behind the gate', async () => {
-  for (const [method, p] of [['GET', '/api/config'], ['GET', '/api/contacts'], ['POST', '/api/welcome-members']]) {
+test('unknown routes answer 404 behind the gate', async () => {
+  for (const [method, p] of [['GET', '/api/nothing-here'], ['POST', '/api/welcome-members/x'], ['GET', '/data/zalo-session.json']]) {
     const r = await agent.call(p, { method, body: method === 'POST' ? {} : undefined });
     assert.equal(r.status, 404, `${method} ${p}`);
   }

@@ -6,10 +6,10 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import path from 'node:path';
 import { makeTempDir } from '../support/user-data.ts';
 import { PASS, USER, request, type Reply, type RequestOptions } from './harness.ts';
-import { createFakeClient, createFakeZalo, type FakeZalo } from './zalo-fake.ts';
+import { createFakeZalo, createFakeZaloClient as createFakeClient, type FakeZalo } from '../support/fake-zalo.ts';
 import { startAgent, type RunningAgent } from '../../app/resources/dere-zorazi-redov/server.ts';
-import { KEEP_ALIVE_MS } from '../../app/resources/dere-zorazi-redov/zaloAutoService.ts';
-import { ZCA_OPTIONS, mapQrEvent } from '../../app/resources/dere-zorazi-redov/zcaClient.ts';
+import { ZALO_KEEP_ALIVE_MS as KEEP_ALIVE_MS } from '../../app/resources/dere-zorazi-redov/shared/zalo/connection.ts';
+import { ZCA_OPTIONS, mapQrEvent } from '../../app/resources/dere-zorazi-redov/shared/zalo/zca-client.ts';
 import { LoginQRCallbackEventType } from 'zca-js';
 import { waitUntil as until } from '../support/wait.ts';
 
@@ -91,16 +91,16 @@ test('QR sign-in walks through its states, saves the login owner-only, and logou
     await until(async () => (await r.status()).status === 'success', 'success');
     const status = await r.call('/api/status');
     assert.deepEqual(status.json(), { status: 'success', qrImage: null, message: 'Đăng nhập thành công.', loggedIn: true });
-    assert.equal(client.listenCount, 1);
+    assert.equal(client.attachCount, 1);
     assert.equal(r.zalo.qrLogins.length, 1, 'the second start was dropped');
-    assert.deepEqual(r.session(), { cookie: client.cookies, imei: 'imei-qr', userAgent: 'Mozilla/5.0 (fake)', language: 'en' });
+    assert.deepEqual(r.session(), { cookie: (client.getCookie() as { toJSON(): { cookies: unknown } }).toJSON().cookies, imei: 'imei-qr', userAgent: 'Mozilla/5.0 (fake)', language: 'en' });
     assert.equal(statSync(path.join(r.dataDir, SESSION)).mode & 0o777, 0o600);
-    for (const reply of [status, await r.call('/api/log')]) assert.ok(!reply.text.includes('very-secret'), 'no cookie in an answer');
+    for (const reply of [status, await r.call('/api/log')]) assert.ok(!reply.text.includes('-secret'), 'no cookie in an answer');
 
     assert.deepEqual((await post(r, '/api/logout')).json(), { ok: true });
     assert.deepEqual(await r.status(), { status: 'idle', qrImage: null, message: '', loggedIn: false });
     assert.equal(existsSync(path.join(r.dataDir, SESSION)), false);
-    assert.equal(client.closed, true, 'the dropped connection is closed');
+    assert.equal(client.stopped, true, 'the dropped connection is closed');
     assert.deepEqual((await post(r, '/api/logout')).json(), { ok: true }, 'a second logout without a file is no error');
 
     await r.restart();
@@ -126,7 +126,7 @@ test('a client cookie without a list form is saved as it stands', async () => {
   }
 });
 
-test('an expired or declined code frees the lock and gives the attempt up; its late outcome changes nothing', async () => {
+test('an expired or declined code frees the lock and gives the attempt up; its failure changes nothing', async () => {
   const r = await rig();
   try {
     await post(r, '/api/start-login');
@@ -135,14 +135,13 @@ test('an expired or declined code frees the lock and gives the attempt up; its l
     first.generate('Y29kZS0x');
     first.expire();
     assert.deepEqual(await r.status(), { status: 'expired', qrImage: null, message: 'Mã QR hết hạn, bấm đăng nhập lại.', loggedIn: false });
-    assert.equal(first.ends, 1);
+    assert.equal(first.aborted, true, 'the attempt is given up, no new code is asked for');
+    assert.equal(first.retries, 0);
 
     await post(r, '/api/start-login');
     await until(() => r.zalo.qrLogins.length === 2, 'a new QR sign-in after the expiry');
     const second = r.zalo.qrLogins[1];
     second.generate('Y29kZS0y');
-    first.fail('Cannot get scan result');
-    first.generate('c3RhbGU=');
     await new Promise((res) => setImmediate(res));
     assert.deepEqual(await r.status(), {
       status: 'pending', qrImage: 'Y29kZS0y', message: 'Quét mã QR bằng app Zalo trên điện thoại (hết hạn sau ~100 giây).', loggedIn: false,
@@ -150,10 +149,9 @@ test('an expired or declined code frees the lock and gives the attempt up; its l
 
     second.decline();
     assert.deepEqual(await r.status(), { status: 'declined', qrImage: null, message: 'Đã từ chối trên điện thoại.', loggedIn: false });
-    assert.equal(second.ends, 1);
-    const late = second.succeed();
-    await until(() => late.closed, 'the late client closed');
-    assert.equal((await r.status()).status, 'declined');
+    assert.equal(second.aborted, true);
+    await new Promise((res) => setImmediate(res));
+    assert.equal((await r.status()).status, 'declined', 'the given-up attempt\'s failure changes nothing');
     assert.equal(existsSync(path.join(r.dataDir, SESSION)), false, 'a given-up attempt saves no login');
 
     await post(r, '/api/start-login');
@@ -176,7 +174,7 @@ test('start-up signs in from the saved login (language vi when none), without wr
     await until(async () => (await r.status()).loggedIn, 'the saved-login sign-in');
     assert.deepEqual(await r.status(), { status: 'success', qrImage: null, message: 'Đã tự đăng nhập lại bằng phiên đã lưu.', loggedIn: true });
     assert.deepEqual(r.zalo.sessionLogins, [{ ...STORED, language: 'vi' }]);
-    assert.equal(r.zalo.clients[0].listenCount, 1);
+    assert.equal(r.zalo.clients[0].attachCount, 1);
     assert.equal(readFileSync(path.join(r.dataDir, SESSION), 'utf8'), JSON.stringify(STORED));
     assert.deepEqual(await r.log(), []);
   } finally {
@@ -207,8 +205,7 @@ test('a lost connection: disconnected then closed cost one sign-in; success logs
     await until(async () => (await r.status()).loggedIn, 'the start-up sign-in');
     const first = r.zalo.clients[0];
 
-    first.disconnect(1006);
-    first.close_(1006);
+    first.drop(1006);
     await until(async () => (await r.log()).length === 3, 'the reconnect entries');
     const log = await r.log();
     assert.deepEqual(log.map((e) => e.error ?? e.reason), [
@@ -219,18 +216,19 @@ test('a lost connection: disconnected then closed cost one sign-in; success logs
     assert.deepEqual({ ...log[0], time: 0 }, { time: 0, debug: true, name: 'Kết nối Zalo', isGroup: false, reason: 'Đã tự kết nối lại thành công.' });
     assert.equal(r.zalo.sessionLogins.length, 2, 'one sign-in for the burst');
     const second = r.zalo.clients[1];
-    assert.equal(second.listenCount, 1);
+    assert.equal(second.attachCount, 1);
+    assert.equal(first.stopped, true, 'the dropped client is closed');
     assert.deepEqual(await r.status(), { status: 'success', qrImage: null, message: 'Đã tự đăng nhập lại bằng phiên đã lưu.', loggedIn: true });
 
-    second.error(new Error('socket hang up'));
-    second.error('plain value');
+    second.emitError(new Error('socket hang up'));
+    second.emitError('plain value');
     await until(async () => (await r.log()).length === 5, 'the error entries');
     assert.deepEqual((await r.log()).slice(0, 2).map((e) => e.error), ['Lỗi kết nối Zalo: plain value', 'Lỗi kết nối Zalo: socket hang up']);
     assert.equal(r.zalo.sessionLogins.length, 2, 'an error event starts no reconnect');
     assert.equal((await r.status()).loggedIn, true);
 
     r.zalo.onSessionLogin = () => Promise.reject(new Error('Phiên hết hạn'));
-    second.disconnect(4000);
+    second.emitDisconnected(4000);
     await until(async () => (await r.log()).length === 7, 'the failed reconnect');
     assert.deepEqual((await r.log()).slice(0, 2).map((e) => e.error), [
       'Tự đăng nhập lại thất bại: Phiên hết hạn',
@@ -255,7 +253,7 @@ test('logout while a saved-login sign-in runs: the late client is closed, not he
     await post(r, '/api/logout');
     release();
     await until(() => zalo.clients.length === 1, 'the sign-in answer');
-    await until(() => zalo.clients[0].closed, 'the late client closed');
+    await until(() => zalo.clients[0].stopped, 'the late client closed');
     assert.deepEqual(await r.status(), { status: 'idle', qrImage: null, message: '', loggedIn: false });
     assert.equal(existsSync(path.join(r.dataDir, SESSION)), false);
   } finally {
@@ -266,27 +264,32 @@ test('logout while a saved-login sign-in runs: the late client is closed, not he
 test('keep-alive every 4 minutes while a client is held, failures ignored; stop closes the client and the timer', async (t: TestContext) => {
   t.mock.timers.enable({ apis: ['setInterval'] });
   const zalo = createFakeZalo();
-  zalo.onSessionLogin = () => createFakeClient({ keepAliveFails: 'timeout' });
+  zalo.onSessionLogin = () => {
+    const c = createFakeClient();
+    c.failures.keepAlive = 'timeout';
+    return c;
+  };
   const r = await rig({ session: STORED, zalo });
   let stopped = false;
   try {
     await until(async () => (await r.status()).loggedIn, 'the sign-in');
     const client = zalo.clients[0];
+    const keepAlives = () => client.calls.filter((c) => c.op === 'keepAlive').length;
     t.mock.timers.tick(KEEP_ALIVE_MS - 1);
-    assert.equal(client.keepAlives, 0);
+    assert.equal(keepAlives(), 0);
     t.mock.timers.tick(1);
-    await until(() => client.keepAlives === 1, 'the first keep-alive');
+    await until(() => keepAlives() === 1, 'the first keep-alive');
     t.mock.timers.tick(KEEP_ALIVE_MS);
-    await until(() => client.keepAlives === 2, 'the second keep-alive');
+    await until(() => keepAlives() === 2, 'the second keep-alive');
     assert.equal((await r.status()).loggedIn, true, 'a failed keep-alive changes nothing');
     assert.deepEqual(await r.log(), []);
 
     await r.close();
     stopped = true;
-    assert.equal(client.closed, true);
+    assert.equal(client.stopped, true);
     t.mock.timers.tick(3 * KEEP_ALIVE_MS);
     await new Promise((res) => setImmediate(res));
-    assert.equal(client.keepAlives, 2, 'no keep-alive after stop');
+    assert.equal(keepAlives(), 2, 'no keep-alive after stop');
   } finally {
     if (!stopped) await r.close();
   }
@@ -301,9 +304,9 @@ test('the zca-js adapter passes on the QR progress it knows, never the login-inf
   for (const type of [LoginQRCallbackEventType.QRCodeExpired, LoginQRCallbackEventType.QRCodeDeclined]) {
     const e = mapQrEvent({ type, data: null, actions } as any);
     assert.ok(e && (e.type === 'expired' || e.type === 'declined'));
-    e.end();
+    e.abort();
   }
-  assert.equal(aborts, 2, 'an expired or declined attempt is given up, not renewed');
+  assert.equal(aborts, 2, 'both pass on the action that gives the attempt up');
   assert.equal(mapQrEvent({ type: LoginQRCallbackEventType.GotLoginInfo, data: { cookie: [{ key: 'zpw_sek', value: 'secret' }], imei: 'i', userAgent: 'u' }, actions: null } as any), null);
   assert.equal(ZCA_OPTIONS.checkUpdate, false);
 });

@@ -17,7 +17,7 @@ import {
   type ZaloQrEvent,
   type ZaloSession,
   type ZaloThreadType,
-} from '../../app/main/zalo/client.ts';
+} from '../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
 
 export interface FakeCookie {
   key: string;
@@ -204,7 +204,7 @@ export interface FakeQrLogin {
   readonly settled: boolean;
   /** Reports a code: the first one, or the one a retry asked for. */
   generate(image?: string): void;
-  /** Reports the code as expired; the login must then ask for a new one (retry), which `generate` reports. */
+  /** Reports the code as expired; the login then asks for a new one (retry, which `generate` reports) or gives up (abort). */
   expire(): void;
   scan(displayName: string): void;
   /** Reports a refusal on the phone; the login's abort action then makes it fail. */
@@ -280,6 +280,11 @@ export function createFakeZalo(): FakeZalo {
           settled = true;
           fn();
         };
+        // Giving the login up makes it fail, as the real client does.
+        const abort = () => {
+          aborted = true;
+          settle(() => outcome.reject(new Error('Operation aborted')));
+        };
         const qr: FakeQrLogin = {
           get images() { return images; },
           get retries() { return retries; },
@@ -292,19 +297,13 @@ export function createFakeZalo(): FakeZalo {
             onEvent({ type: 'generated', image: img });
           },
           expire() {
-            onEvent({ type: 'expired', retry: () => { retries += 1; } });
+            onEvent({ type: 'expired', retry: () => { retries += 1; }, abort });
           },
           scan(displayName) {
             onEvent({ type: 'scanned', displayName });
           },
           decline() {
-            onEvent({
-              type: 'declined',
-              abort: () => {
-                aborted = true;
-                settle(() => outcome.reject(new Error('Operation aborted')));
-              },
-            });
+            onEvent({ type: 'declined', abort });
           },
           succeed(client) {
             const c = client ?? createFakeZaloClient();

@@ -2,7 +2,10 @@
 // shows while a key is unset differs from what the bot applies then; both readings live here,
 // next to the normalising save.
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
+import { numberOr, type ZaloReplySettings } from '../../resources/dere-zorazi-redov/shared/zalo/auto-reply.ts';
 import { loadZaloDaily } from './store.ts';
+
+export { toNumber } from '../../resources/dere-zorazi-redov/shared/zalo/auto-reply.ts';
 
 export const ZALO_SCOPE_VALUES = ['none', 'all', 'selected'] as const;
 export type ZaloScope = (typeof ZALO_SCOPE_VALUES)[number];
@@ -31,18 +34,6 @@ export interface ZaloAutoReplyConfig {
 const isSet = (v: unknown): boolean => v !== undefined && v !== null;
 const isScope = (v: unknown): v is ZaloScope => typeof v === 'string' && (ZALO_SCOPE_VALUES as readonly string[]).includes(v);
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
-
-/** A number or a numeric text as a number; NaN for anything else (an empty text included). */
-export function toNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
-}
-
-const numberOr = (v: unknown, fallback: number): number => {
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : fallback;
-};
 
 /** The group scope with the old boolean key standing in while the scope is unset. */
 export function zaloGroupScopeOf(cfg: AppConfig): unknown {
@@ -96,18 +87,24 @@ export function saveZaloAutoReplyConfig(payload: unknown): { ok: true } {
   return { ok: true };
 }
 
-// What the bot applies, read when each step runs.
-
-/** Minutes of cooldown: 0 when unset or not a number, never negative. */
-export const appliedCooldownMinutes = (cfg: AppConfig): number => Math.max(0, numberOr(cfg.zaloCooldownMinutes, 0));
-
-/** The daily cap; 0 or below means no cap. */
-export const appliedMaxPerDay = (cfg: AppConfig): number => numberOr(cfg.zaloMaxPerDay, 0);
-
-/** Minutes of silence before a silent reply: 30 for 0 or no number, at least 1. */
-export function appliedSilentMinutes(cfg: AppConfig): number {
-  const n = numberOr(cfg.zaloSilentMinutes, 30);
-  return Math.max(1, n === 0 ? 30 : n);
+/** What the bot applies, read when each step runs. */
+export function zaloReplySettings(cfg: AppConfig = loadConfig()): ZaloReplySettings {
+  return {
+    enabled: cfg.zaloEnabled === true,
+    mode: cfg.zaloMode,
+    message: cfg.zaloMessage,
+    systemPrompt: zaloSystemText(cfg),
+    friendScope: cfg.zaloFriendScope,
+    selectedFriendIds: cfg.zaloSelectedFriendIds,
+    groupScope: zaloGroupScopeOf(cfg),
+    selectedGroupIds: cfg.zaloSelectedGroupIds,
+    replyTiming: cfg.zaloReplyTiming,
+    silentMinutes: cfg.zaloSilentMinutes,
+    cooldownMinutes: cfg.zaloCooldownMinutes,
+    maxPerDay: cfg.zaloMaxPerDay,
+    welcomeEnabled: cfg.zaloWelcomeEnabled === true,
+    welcomeMessage: cfg.zaloWelcomeMessage,
+  };
 }
 
 export const zaloSystemText = (cfg: AppConfig): string =>

@@ -5,24 +5,9 @@ import { logError } from '../core/log.ts';
 import { completeLead, computeLeadScore, leadTier } from '../crm/leads.ts';
 import type { Lead } from '../crm/records.ts';
 import { loadLeads, saveLeads } from '../crm/stores.ts';
+import { extractEmail, extractPhone, knownContactNote } from '../../resources/dere-zorazi-redov/shared/zalo/lead-text.ts';
 
-const PHONE = /(0|\+84)(\d{9,})/;
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
-
-/** "0" or "+84" and up to ten of the digits after it, once hyphens, dots and spaces are gone. */
-export function zaloExtractPhone(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const m = PHONE.exec(text.replace(/[-.\s]/g, ''));
-  return m ? m[1] + m[2].slice(0, 10) : null;
-}
-
-export function zaloExtractEmail(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const m = EMAIL.exec(text);
-  return m ? m[0] : null;
-}
-
-const filled = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
+export { extractEmail as zaloExtractEmail, extractPhone as zaloExtractPhone } from '../../resources/dere-zorazi-redov/shared/zalo/lead-text.ts';
 
 function findChatLead(leads: Lead[], threadId: string): Lead | undefined {
   return leads.find((l) => l.source === 'chat' && l.zaloUid === threadId);
@@ -37,14 +22,11 @@ export function zaloGetKnownContactNote(threadId: string): string {
     return '';
   }
   if (!lead) return '';
-  const parts: string[] = [];
-  if (filled(lead.phone)) parts.push(`SĐT: ${String(lead.phone)}`);
-  if (filled(lead.email)) parts.push(`Gmail: ${String(lead.email)}`);
-  if (parts.length === 0) return '';
-  return (
-    '\n\nThông tin liên hệ khách này đã cung cấp trước đó (hệ thống đã ghi nhớ):\n' +
-    `${parts.join(' | ')}\n` +
-    'Không hỏi lại những thông tin đã có ở trên, kể cả khi chúng không còn hiện trong đoạn chat phía trên; chỉ hỏi thêm thông tin còn thiếu.'
+  return knownContactNote(
+    lead.phone,
+    lead.email,
+    'Thông tin liên hệ khách này đã cung cấp trước đó (hệ thống đã ghi nhớ):',
+    'Không hỏi lại những thông tin đã có ở trên, kể cả khi chúng không còn hiện trong đoạn chat phía trên; chỉ hỏi thêm thông tin còn thiếu.',
   );
 }
 
@@ -52,8 +34,8 @@ export function zaloGetKnownContactNote(threadId: string): string {
 export function zaloUpsertLead(name: string, threadId: string, text: string | null): void {
   try {
     const leads = loadLeads();
-    const phone = zaloExtractPhone(text);
-    const email = zaloExtractEmail(text);
+    const phone = extractPhone(text);
+    const email = extractEmail(text);
     const t = now();
     const lead = findChatLead(leads, threadId);
     if (lead) {

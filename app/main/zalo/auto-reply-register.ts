@@ -4,8 +4,7 @@ import { callChatAI } from '../ai/index.ts';
 import { registerHandler } from '../contract/channels.ts';
 import { loadConfig } from '../core/config.ts';
 import { getZaloAutoReplyConfig, saveZaloAutoReplyConfig, zaloSystemText } from './auto-reply-config.ts';
-import { handleZaloGroupEvent } from './auto-reply-welcome.ts';
-import { handleZaloMessage } from './auto-reply.ts';
+import { handleZaloGroupEvent, handleZaloMessage } from './auto-reply.ts';
 import { setZaloEventHandlers } from './session.ts';
 
 /** A try of the AI reply: nothing is sent, logged or counted. */

@@ -1,25 +1,17 @@
 // Members of a group (also of a group the account is not in, read from its invite link) and
 // joining a group by its link. The account itself is never listed among the members.
-import type { ZaloGroupMemberInfo } from './client.ts';
-import { zaloPause, zaloText } from './contacts.ts';
+import { getGroupMembers, toGroupMember, zaloText, type ZaloGroupMember } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+import { pause as zaloPause } from '../../resources/dere-zorazi-redov/shared/store-port.ts';
 import { requireZaloClient } from './session.ts';
 import { UserError } from '../core/errors.ts';
+
+export type { ZaloGroupMember } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+export { zaloMemberName } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 
 export const ZALO_LINK_MAX_PAGES = 50;
 export const ZALO_LINK_PAGE_PAUSE_MS = 200;
 export const ZALO_NO_LINK = 'Chưa dán link nhóm.';
 export const ZALO_LINK_UNREADABLE = 'Không đọc được thông tin nhóm từ link này.';
-
-export interface ZaloGroupMember {
-  id: string;
-  name: string;
-  avatar: string | null;
-}
-
-/** The display name in the group, else the account name, else the id. */
-export const zaloMemberName = (m: ZaloGroupMemberInfo): string => m.displayName || m.zaloName || m.id;
-
-const toMember = (m: ZaloGroupMemberInfo): ZaloGroupMember => ({ id: m.id, name: zaloMemberName(m), avatar: m.avatar || null });
 
 function linkOf(value: unknown): string {
   const link = zaloText(value).trim();
@@ -29,13 +21,7 @@ function linkOf(value: unknown): string {
 
 /** Empty when the group is not in the answer. */
 export async function zaloGetGroupMembers(groupId: unknown): Promise<ZaloGroupMember[]> {
-  const client = requireZaloClient();
-  const id = zaloText(groupId);
-  const answer = await client.getGroupInfo(id);
-  const group = Object.hasOwn(answer, id) ? answer[id] : undefined;
-  if (!group) return [];
-  const ownId = client.getOwnId();
-  return group.members.filter((m) => m.id !== ownId).map(toMember);
+  return getGroupMembers(requireZaloClient(), zaloText(groupId));
 }
 
 /** Reads the member pages behind an invite link, 200 ms apart, at most 50 of them. */
@@ -54,7 +40,7 @@ export async function zaloGetGroupByLink(value: unknown): Promise<{ groupId: str
     groupId = info.groupId;
     if (info.name) name = info.name;
     avatar = info.avatar || info.fullAvatar || avatar;
-    for (const m of info.members) if (m.id !== ownId) members.set(m.id, toMember(m));
+    for (const m of info.members) if (m.id !== ownId) members.set(m.id, toGroupMember(m));
     if (!info.hasMoreMembers || page >= ZALO_LINK_MAX_PAGES) break;
     await zaloPause(ZALO_LINK_PAGE_PAUSE_MS);
     client = requireZaloClient();

@@ -5,22 +5,20 @@
 // path, so its echo is not taken for the owner typing in that thread.
 import { now } from '../core/clock.ts';
 import { loadConfig } from '../core/config.ts';
-import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP, type ZaloGroupInfo } from './client.ts';
-import { appliedMaxPerDay, toNumber } from './auto-reply-config.ts';
-import { sendZaloTracked } from './auto-reply-threads.ts';
-import { zaloBuildWelcomeMessage } from './auto-reply-welcome.ts';
-import { zaloErrorText, zaloPause, zaloText } from './contacts.ts';
-import { zaloMemberName } from './groups.ts';
+import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP } from '../../resources/dere-zorazi-redov/shared/zalo/client.ts';
+import { appliedMaxPerDay, toNumber } from '../../resources/dere-zorazi-redov/shared/zalo/auto-reply.ts';
+import { membersById, sendToMembers, welcomeMembers, zaloText, type ZaloMemberResult } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+import { errorMessage as zaloErrorText, pause as zaloPause } from '../../resources/dere-zorazi-redov/shared/store-port.ts';
+import { sendZaloTracked, zaloThreadBook } from './auto-reply-threads.ts';
 import { requireZaloClient } from './session.ts';
-import { addZaloDaily, appendZaloLog, loadZaloDaily, type ZaloManualEntry } from './store.ts';
+import { addZaloDaily, appendZaloLog, loadZaloDaily, zaloStores, type ZaloManualEntry } from './store.ts';
 import { UserError } from '../core/errors.ts';
 
+export type { ZaloMemberResult } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+export { ZALO_MEMBER_CAP_REACHED, ZALO_MEMBER_PAUSE_MS, ZALO_MEMBER_PAUSE_SPREAD_MS } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+
 export const ZALO_NO_MESSAGE = 'Chưa nhập nội dung tin nhắn.';
-export const ZALO_MEMBER_CAP_REACHED = 'Đã đạt giới hạn tin/ngày';
 export const ZALO_BULK_BUSY = 'Đang có 1 đợt gửi tin Zalo khác chạy, đợi đợt đó xong rồi gửi tiếp.';
-/** After each member send: 1200 ms plus a random part below 1000 ms. */
-export const ZALO_MEMBER_PAUSE_MS = 1200;
-export const ZALO_MEMBER_PAUSE_SPREAD_MS = 1000;
 
 export const zaloBatchCapText = (count: number, cap: number, adding: number): string =>
   `Đã gửi ${count}/${cap} tin hôm nay (tính cả trả lời tự động). Gửi thêm ${adding} sẽ vượt giới hạn an toàn/ngày.`;
@@ -32,19 +30,12 @@ export interface ZaloRecipient {
   kind: string;
 }
 
-export interface ZaloMemberResult {
-  id: string;
-  ok: boolean;
-  error?: string;
-}
-
 export type ZaloSendResult = Record<string, unknown> & { status: 'sent' | 'failed'; error?: string };
 
 type Payload = Record<string, unknown>;
 const payloadOf = (v: unknown): Payload => (v !== null && typeof v === 'object' ? (v as Payload) : {});
 const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map(zaloText) : []);
 const fillName = (template: string, name: string): string => template.split('{name}').join(name);
-const memberPause = (): Promise<void> => zaloPause(ZALO_MEMBER_PAUSE_MS + Math.floor(Math.random() * ZALO_MEMBER_PAUSE_SPREAD_MS));
 
 function messageOf(v: unknown): string {
   const message = zaloText(v);
@@ -83,29 +74,6 @@ export async function zaloSendSingleMessage(payload: unknown): Promise<{ ok: tru
   return { ok: true };
 }
 
-/** The member loop shared by the welcome and the direct member sends. */
-async function sendToMembers(memberIds: string[], cap: number, sendOne: (id: string) => Promise<void>): Promise<ZaloMemberResult[]> {
-  const results: ZaloMemberResult[] = [];
-  for (const id of memberIds) {
-    if (cap > 0 && loadZaloDaily().count >= cap) {
-      results.push({ id, ok: false, error: ZALO_MEMBER_CAP_REACHED });
-      break;
-    }
-    try {
-      await sendOne(id);
-      results.push({ id, ok: true });
-    } catch (err) {
-      results.push({ id, ok: false, error: zaloErrorText(err) });
-    }
-    await memberPause();
-  }
-  return results;
-}
-
-function membersById(group: ZaloGroupInfo | undefined): Map<string, string> {
-  return new Map((group?.members ?? []).map((m) => [m.id, zaloMemberName(m)]));
-}
-
 /** Greets members who were already in the group; runs whether or not join greetings are on. */
 export async function zaloWelcomeMembers(payload: unknown): Promise<ZaloMemberResult[]> {
   const client = requireZaloClient();
@@ -113,15 +81,11 @@ export async function zaloWelcomeMembers(payload: unknown): Promise<ZaloMemberRe
   const groupId = zaloText(p.groupId);
   return oneBatchAtATime(async () => {
     const cfg = loadConfig();
-    const template = zaloText(cfg.zaloWelcomeMessage);
-    const answer = await client.getGroupInfo(groupId);
-    const names = membersById(Object.hasOwn(answer, groupId) ? answer[groupId] : undefined);
-    return sendToMembers(idsOf(p.memberIds), appliedMaxPerDay(cfg), async (id) => {
-      const name = names.get(id) ?? id;
-      const { text, mentions } = zaloBuildWelcomeMessage(template, name, id);
-      await sendZaloTracked(requireZaloClient(), text, groupId, ZALO_THREAD_GROUP, mentions);
-      addZaloDaily(1);
-      appendZaloLog([{ time: now(), name, isGroup: true, threadId: groupId, mode: 'welcome', reply: text }]);
+    return welcomeMembers(client, groupId, idsOf(p.memberIds), { welcomeMessage: cfg.zaloWelcomeMessage, maxPerDay: appliedMaxPerDay(cfg.zaloMaxPerDay) }, {
+      now,
+      stores: zaloStores,
+      book: zaloThreadBook(),
+      client: requireZaloClient,
     });
   });
 }
@@ -142,11 +106,10 @@ export async function zaloSendBulkToMembers(payload: unknown): Promise<ZaloMembe
     } catch {
       // The account may not be in a group that was loaded from its invite link.
     }
-    return sendToMembers(idsOf(p.memberIds), appliedMaxPerDay(cfg), async (id) => {
+    return sendToMembers(zaloStores, idsOf(p.memberIds), appliedMaxPerDay(cfg.zaloMaxPerDay), async (id) => {
       const fromWindow = Object.hasOwn(given, id) ? zaloText(given[id]) : '';
       const name = names.get(id) ?? (fromWindow || id);
       await sendZaloTracked(requireZaloClient(), fillName(message, name), id, ZALO_THREAD_DIRECT);
-      addZaloDaily(1);
       appendZaloLog([manualEntry(name, false, id, 'sent')]);
     });
   });

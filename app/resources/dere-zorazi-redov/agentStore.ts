@@ -4,6 +4,7 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JsonStorePort } from './shared/store-port.ts';
 
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -78,3 +79,9 @@ export function writeStore(file: string, value: unknown): void {
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** The data folder as a store of named JSON files, for the modules shared with the desktop. */
+export const agentStorePort: JsonStorePort = {
+  read: (file, fallback) => readStore(file, () => fallback),
+  write: (file, value) => writeStore(file, value),
+};

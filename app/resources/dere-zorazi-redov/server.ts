@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { createAccessGate, isLoopback } from './accessGate.ts';
 import { readAgentEnv, setAgentEnv } from './agentEnv.ts';
 import { isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
+import { setZaloClientFactory, type ZaloClientFactory } from './shared/zalo/client.ts';
 import * as posting from './postingAutoService.ts';
 import * as telegram from './telegramAutoService.ts';
 import * as zalo from './zaloAutoService.ts';
-import { setZaloClientFactory, type ZaloClientFactory } from './zaloClient.ts';
+import * as zaloSettings from './zaloSettings.ts';
+import { zaloText } from './shared/zalo/contacts.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SYNC_PATH = '/api/sync-automation';
@@ -213,7 +215,47 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     res.json(zalo.loadLog());
   });
 
-  // Zalo routes of the auto-reply and contacts arrive with them; until then they answer 404 here.
+  // Zalo auto-reply settings (never the key), leads, contacts, members and welcomes.
+  app.get('/api/config', (_req, res) => {
+    res.json({ config: zaloSettings.configView(), today: zalo.loadDaily() });
+  });
+  app.post('/api/config', (req, res) => {
+    try {
+      const saved = zaloSettings.saveConfig(zaloSettings.configFromForm(req.body));
+      res.json({ ok: true, config: zaloSettings.configView(saved) });
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  });
+  app.get('/api/leads', (_req, res) => {
+    res.json(zalo.loadLeads());
+  });
+  const answer400 = (work: (req: Request) => Promise<unknown> | unknown) => async (req: Request, res: Response) => {
+    try {
+      res.json(await work(req));
+    } catch (err) {
+      res.status(400).json({ error: errorText(err) });
+    }
+  };
+  app.get('/api/contacts', answer400(() => zalo.getContacts()));
+  app.get('/api/groups/:groupId/members', answer400((req) => zalo.getGroupMembers(zaloText(req.params.groupId))));
+  // A welcome of many members lasts minutes: it runs as a job that the page polls, so that no
+  // proxy's time limit can cut it or hide its result.
+  app.post('/api/welcome-members', answer400((req) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    const memberIds = Array.isArray(body.memberIds) ? body.memberIds.map(zaloText) : [];
+    const job = zalo.startWelcomeJob(zaloText(body.groupId), memberIds);
+    return { jobId: job.id, total: job.total };
+  }));
+  app.get('/api/welcome-members/:jobId', (req, res) => {
+    const job = zalo.getWelcomeJob(zaloText(req.params.jobId));
+    if (!job) {
+      res.status(404).json({ error: 'Không tìm thấy đợt gửi lời chào này.' });
+      return;
+    }
+    res.json({ done: job.done, total: job.total, results: job.results, error: job.error });
+  });
+
   app.use((_req, res) => {
     res.status(404).json({ error: 'Không tìm thấy.' });
   });

@@ -1,26 +1,34 @@
-// The agent's Zalo service, connection side: the one signed-in client and the single login
-// lock, QR sign-in from the control page, sign-in from the saved login at start and after a
-// lost connection, the listener with its keep-alive, logout, the login status and the log.
+// The agent's Zalo service: the connection (QR sign-in from the control page, sign-in from the
+// saved login at start and after a lost connection, retried with back-off), the login status,
+// and the shared auto-reply, contacts and welcomes wired to the agent's stores and Claude key.
 // The saved login holds the account's cookies: it is kept owner-only and never logged or
 // answered; the QR picture is the only part of a sign-in that leaves the service.
+import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDataDir, getDataDir, isPlainObject, readStore, writeStore } from './agentStore.ts';
-import {
-  zaloClientFactory,
-  type ZaloClient,
-  type ZaloGroupEvent,
-  type ZaloMessageEvent,
-  type ZaloQrEvent,
-  type ZaloSession,
-} from './zaloClient.ts';
+import { agentModel, fallbackAnthropicKey } from './agentEnv.ts';
+import { agentStorePort, ensureDataDir, getDataDir, isPlainObject, readStore, writeStore } from './agentStore.ts';
+import { ANTHROPIC_VERSION, endpoints, httpRequest } from './outbound.ts';
+import { errorMessage } from './shared/store-port.ts';
+import { appliedMaxPerDay, createZaloAutoReply, type HistoryTurn, type ZaloAutoReply } from './shared/zalo/auto-reply.ts';
+import { zaloClientFactory, type ZaloClient, type ZaloQrEvent, type ZaloSession } from './shared/zalo/client.ts';
+import { createZaloConnection, isTransientLoginError, type ZaloConnection } from './shared/zalo/connection.ts';
+import { getContacts as sharedGetContacts, getGroupMembers as sharedGetGroupMembers, welcomeMembers as sharedWelcomeMembers, type ZaloContactList, type ZaloGroupMember, type ZaloMemberResult } from './shared/zalo/contacts.ts';
+import { createZaloStores, vietnamDay, type ZaloDailyCount, type ZaloLogEntry } from './shared/zalo/stores.ts';
+import { createThreadBook, type ZaloThreadBook } from './shared/zalo/threads.ts';
+import { loadConfig, replySettings } from './zaloSettings.ts';
+import { getKnownContactNote, loadLeads as readLeads, upsertLead, type ZaloLead } from './zaloLeads.ts';
 
 const TAG = '[zaloAutoService]';
 const SESSION_FILE = 'zalo-session.json';
-const LOG_FILE = 'zalo-log.json';
 
-export const ZALO_LOG_CAP = 300;
-export const KEEP_ALIVE_MS = 4 * 60_000;
+export const NOT_LOGGED_IN = 'Chưa đăng nhập Zalo.';
+export const NO_CLAUDE_KEY = 'Thiếu Claude API Key (nhập ở trang cài đặt).';
+export const CLAUDE_MAX_TOKENS = 700;
+export const CLAUDE_TIME_LIMIT_MS = 90_000;
+/** A lost connection is tried again after 5 s, doubling up to 5 minutes, while only the network fails. */
+export const RECONNECT_FIRST_MS = 5_000;
+export const RECONNECT_MAX_MS = 5 * 60_000;
 
 export type LoginStatus = 'idle' | 'pending' | 'expired' | 'declined' | 'success' | 'error';
 
@@ -29,18 +37,6 @@ export interface LoginState {
   /** Base64 PNG without a data-URL prefix. */
   qrImage: string | null;
   message: string;
-}
-
-/** One entry of the Zalo log; the reply, welcome and skip forms come from the auto-reply. */
-export interface ZaloLogEntry {
-  time: number;
-  [field: string]: unknown;
-}
-
-/** What the auto-reply attaches to every held client. */
-export interface ZaloEventHandlers {
-  message(event: ZaloMessageEvent): unknown;
-  groupEvent(event: ZaloGroupEvent): unknown;
 }
 
 export const MSG = {
@@ -59,80 +55,70 @@ export const MSG = {
   connError: (m: string) => `Lỗi kết nối Zalo: ${m}`,
 };
 
-interface ServiceState {
-  client: ZaloClient | null;
-  listenerAttached: boolean;
-  loginInProgress: boolean;
-  keepAlive: ReturnType<typeof setInterval> | null;
-  loginState: LoginState;
-  /** Counts logouts: a saved-login sign-in that was under way then does not hold its client. */
-  logouts: number;
-  /** Set by stop(): whatever finishes afterwards closes its client and changes nothing. */
-  stopped: boolean;
+export const SKIPS = {
+  takenOver: 'Chủ tài khoản đã tự nhắn vào đoạn chat này trước đó - bot dừng hẳn',
+  cooldown: (stored: unknown) => `Đang trong thời gian chờ (cooldown ${String(stored)} phút)`,
+  cap: (cap: number) => `Đã đạt giới hạn tối đa ${cap} tin/ngày`,
+};
+
+/** The wait before reconnect attempt n; none once the saved login itself was refused. */
+export function reconnectDelay(attempt: number, err: unknown): number | null {
+  if (err !== null && !isTransientLoginError(err)) return null;
+  return Math.min(RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt - 1), RECONNECT_MAX_MS);
 }
 
-function freshState(): ServiceState {
-  return {
-    client: null,
-    listenerAttached: false,
-    loginInProgress: false,
-    keepAlive: null,
-    loginState: { status: 'idle', qrImage: null, message: '' },
-    logouts: 0,
-    stopped: false,
-  };
-}
+/** "Today" is the day in Vietnam, whatever the hosting's clock zone. */
+export const stores = createZaloStores(agentStorePort, { now: () => Date.now(), day: vietnamDay });
 
-// One set per agent run: init() starts a new one, so late work of a stopped run touches nothing.
-let svc: ServiceState = freshState();
-let eventHandlers: ZaloEventHandlers | null = null;
+export const loadLog = (): ZaloLogEntry[] => stores.loadLog();
+export const appendLog = (entries: ZaloLogEntry[]): void => stores.appendLog(entries);
+export const loadDaily = (): ZaloDailyCount => stores.loadDaily();
+export const addDaily = (n: number): number => stores.addDaily(n);
+export const loadLeads = (): ZaloLead[] => readLeads();
 
-export function setEventHandlers(handlers: ZaloEventHandlers | null): void {
-  eventHandlers = handlers;
-}
+// ---- Claude ----
 
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (isPlainObject(err) && typeof err.message === 'string') return err.message;
-  return String(err);
-}
-
-function setState(st: ServiceState, status: LoginStatus, qrImage: string | null, message: string): void {
-  st.loginState = { status, qrImage, message };
-}
-
-function closeQuietly(client: ZaloClient): void {
+/** One Messages call with the service's key (the settings', else the environment's). */
+export async function callClaude(system: string, incoming: string, history: HistoryTurn[]): Promise<string> {
+  const stored = loadConfig().claudeApiKey;
+  const key = (typeof stored === 'string' && stored) || fallbackAnthropicKey();
+  if (!key) throw new Error(NO_CLAUDE_KEY);
+  const res = await httpRequest(`${endpoints.anthropic()}/v1/messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-api-key': key, 'anthropic-version': ANTHROPIC_VERSION },
+    body: JSON.stringify({ model: agentModel(), max_tokens: CLAUDE_MAX_TOKENS, system, messages: [...history, { role: 'user', content: incoming }] }),
+    timeoutMs: CLAUDE_TIME_LIMIT_MS,
+    timeoutMessage: 'Hết thời gian chờ Claude phản hồi.',
+  });
+  if (res.status < 200 || res.status >= 300) throw new Error(`Anthropic API lỗi ${res.status}: ${res.text.slice(0, 300)}`);
+  let data: unknown;
   try {
-    client.close();
+    data = JSON.parse(res.text);
   } catch {
-    // dropped either way
+    throw new Error(`Phản hồi không phải JSON (HTTP ${res.status}).`);
   }
+  const blocks: unknown[] = isPlainObject(data) && Array.isArray(data.content) ? data.content : [];
+  return blocks
+    .filter((b): b is { type: string; text?: unknown } => isPlainObject(b) && b.type === 'text')
+    .map((b) => String(b.text ?? ''))
+    .join('\n')
+    .trim();
 }
 
-function stopKeepAlive(st: ServiceState): void {
-  if (st.keepAlive) clearInterval(st.keepAlive);
-  st.keepAlive = null;
+// ---- one run of the service ----
+
+interface Run {
+  conn: ZaloConnection;
+  bot: ZaloAutoReply;
+  book: ZaloThreadBook;
+  loginState: LoginState;
 }
 
-// ---- stores ----
-
-export function loadLog(): ZaloLogEntry[] {
-  const v = readStore<unknown>(LOG_FILE, () => []);
-  return Array.isArray(v) ? (v.filter(isPlainObject) as ZaloLogEntry[]) : [];
-}
-
-/** Puts the entries, in their order, before the old ones and keeps the newest 300. */
-export function appendLog(entries: ZaloLogEntry[]): void {
-  writeStore(LOG_FILE, [...entries, ...loadLog()].slice(0, ZALO_LOG_CAP));
-}
-
-/** For connection events: a log that cannot be written must not throw out of a socket callback. */
-function logQuietly(entries: ZaloLogEntry[]): void {
-  try {
-    appendLog(entries);
-  } catch (err) {
-    console.error(TAG, 'không ghi được nhật ký Zalo:', errorText(err));
-  }
+function readSession(): ZaloSession | null {
+  const v = readStore<unknown>(SESSION_FILE, () => null);
+  if (!isPlainObject(v)) return null;
+  const language = typeof v.language === 'string' && v.language ? v.language : 'vi';
+  return { cookie: v.cookie, imei: v.imei as string, userAgent: v.userAgent as string, language };
 }
 
 /** A cookie jar that serialises to a list of cookies is kept as that list, anything else as given. */
@@ -150,212 +136,216 @@ export async function saveSession(client: ZaloClient): Promise<void> {
   writeStore(SESSION_FILE, session);
 }
 
-function readSession(): ZaloSession | null {
-  const v = readStore<unknown>(SESSION_FILE, () => null);
-  if (!isPlainObject(v)) return null;
-  return { cookie: v.cookie, imei: v.imei as string, userAgent: v.userAgent as string, language: v.language as string };
-}
-
 function deleteSession(): void {
   try {
     unlinkSync(path.join(getDataDir(), SESSION_FILE));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(TAG, 'không xoá được phiên đăng nhập đã lưu:', errorText(err));
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(TAG, 'không xoá được phiên đăng nhập đã lưu:', errorMessage(err));
   }
 }
 
-// ---- the held client and its listener ----
-
-/** The signed-in client, or null; the auto-reply sends and queries through it. */
-export function getClient(): ZaloClient | null {
-  return svc.client;
-}
-
-/** Holds a new client; one it replaces is closed, so its connection cannot feed the handlers. */
-function holdClient(st: ServiceState, client: ZaloClient): void {
-  const previous = st.client;
-  st.client = client;
-  st.listenerAttached = false;
-  if (previous && previous !== client) closeQuietly(previous);
-}
-
-function dispatch(run: (h: ZaloEventHandlers) => unknown): void {
-  const handlers = eventHandlers;
-  if (!handlers) return;
-  const fail = (err: unknown) => console.error(TAG, 'lỗi xử lý sự kiện Zalo:', errorText(err));
-  try {
-    Promise.resolve(run(handlers)).catch(fail);
-  } catch (err) {
-    fail(err);
-  }
-}
-
-function onDrop(text: string): void {
-  logQuietly([{ time: Date.now(), error: text }]);
-  reconnect().catch((err) => console.error(TAG, 'lỗi tự kết nối lại:', errorText(err)));
-}
-
-export function attachListener(): void {
-  const st = svc;
-  const client = st.client;
-  if (st.listenerAttached || !client) return;
-  st.listenerAttached = true;
-  client.listen({
-    message: (event) => dispatch((h) => h.message(event)),
-    groupEvent: (event) => dispatch((h) => h.groupEvent(event)),
-    disconnected: (code) => onDrop(MSG.disconnected(code)),
-    closed: (code) => onDrop(MSG.closed(code)),
-    error: (err) => logQuietly([{ time: Date.now(), error: MSG.connError(errorText(err)) }]),
+function newRun(): Run {
+  const run = {} as Run;
+  run.loginState = { status: 'idle', qrImage: null, message: '' };
+  run.book = createThreadBook(stores);
+  const requireClient = (): ZaloClient => {
+    const client = run.conn.client();
+    if (!client) throw new Error(NOT_LOGGED_IN);
+    return client;
+  };
+  run.bot = createZaloAutoReply({
+    now: () => Date.now(),
+    settings: () => replySettings(),
+    client: requireClient,
+    stores,
+    book: () => run.book,
+    ai: callClaude,
+    contactNote: getKnownContactNote,
+    upsertLead: (name, threadId, incoming) => upsertLead(name, threadId, incoming),
+    skips: SKIPS,
+    consoleError: (message, detail) => console.error(TAG, message, detail),
   });
-  stopKeepAlive(st);
-  st.keepAlive = setInterval(() => {
-    const held = st.client;
-    if (!held) return;
-    Promise.resolve().then(() => held.keepAlive()).catch(() => {});
-  }, KEEP_ALIVE_MS);
-  st.keepAlive.unref?.();
+  run.conn = createZaloConnection({
+    now: () => Date.now(),
+    factory: zaloClientFactory,
+    readSession,
+    handlers: () => ({ message: run.bot.handleMessage, groupEvent: run.bot.handleGroupEvent }),
+    appendLog: (entries) => stores.appendLog(entries),
+    consoleError: (message, detail) => console.error(TAG, message, detail),
+    texts: { disconnected: MSG.disconnected, closed: MSG.closed, connError: MSG.connError, reconnected: MSG.reconnected },
+    onSessionLogin() {
+      run.loginState = { status: 'success', qrImage: null, message: MSG.autoSuccess };
+    },
+    onSessionLoginFailed(err) {
+      try {
+        stores.appendLog([{ time: Date.now(), error: MSG.autoFailed(errorMessage(err)) }]);
+      } catch (e) {
+        console.error(TAG, 'không ghi được nhật ký Zalo:', errorMessage(e));
+      }
+    },
+    reconnectDelay,
+  });
+  return run;
+}
+
+let run: Run = newRun();
+
+/** The signed-in client, or null. */
+export function getClient(): ZaloClient | null {
+  return run.conn.client();
+}
+
+function requireClient(): ZaloClient {
+  const client = run.conn.client();
+  if (!client) throw new Error(NOT_LOGGED_IN);
+  return client;
 }
 
 // ---- sign-in ----
 
-export async function tryAutoLogin(): Promise<boolean> {
-  const st = svc;
-  if (st.loginInProgress || st.stopped) return false;
-  const session = readSession();
-  if (!session) return false;
-  st.loginInProgress = true;
-  const logoutsBefore = st.logouts;
-  try {
-    const factory = await zaloClientFactory();
-    const client = await factory.loginWithSession({ ...session, language: session.language || 'vi' });
-    if (st.stopped || st.logouts !== logoutsBefore) {
-      // The owner logged out (or the agent stopped) meanwhile: that decision stands.
-      closeQuietly(client);
-      return false;
-    }
-    holdClient(st, client);
-    try {
-      attachListener();
-    } catch (err) {
-      // A client that cannot listen would read as signed in while nothing arrives.
-      st.client = null;
-      st.listenerAttached = false;
-      closeQuietly(client);
-      throw err;
-    }
-    setState(st, 'success', null, MSG.autoSuccess);
-    return true;
-  } catch (err) {
-    if (!st.stopped) logQuietly([{ time: Date.now(), error: MSG.autoFailed(errorText(err)) }]);
-    return false;
-  } finally {
-    st.loginInProgress = false;
-  }
+export function tryAutoLogin(): Promise<boolean> {
+  return run.conn.trySessionLogin();
 }
 
 export function startQrLogin(): void {
-  const st = svc;
-  if (st.loginInProgress || st.stopped) return;
-  st.loginInProgress = true;
-  setState(st, 'pending', null, MSG.qrCreating);
+  const st = run;
+  if (!st.conn.lock()) return;
+  const set = (status: LoginStatus, qrImage: string | null, message: string) => {
+    st.loginState = { status, qrImage, message };
+  };
+  set('pending', null, MSG.qrCreating);
   // Set once the attempt has ended (expiry, decline, outcome): it then reports nothing further.
   let ended = false;
   const end = () => {
     ended = true;
-    st.loginInProgress = false;
+    st.conn.unlock();
   };
   const onEvent = (event: ZaloQrEvent): void => {
-    if (ended || st.stopped) return;
+    if (ended || st !== run) return;
     switch (event.type) {
       case 'generated':
-        setState(st, 'pending', event.image, MSG.qrShown);
+        set('pending', event.image, MSG.qrShown);
         break;
       case 'scanned':
-        setState(st, st.loginState.status, st.loginState.qrImage, MSG.scanned(event.displayName ?? ''));
+        set(st.loginState.status, st.loginState.qrImage, MSG.scanned(event.displayName ?? ''));
         break;
       case 'expired':
-        setState(st, 'expired', null, MSG.qrExpired);
+        // No new code is asked for: the owner starts again from the page.
+        set('expired', null, MSG.qrExpired);
         end();
-        event.end();
+        event.abort();
         break;
       case 'declined':
-        setState(st, 'declined', null, MSG.qrDeclined);
+        set('declined', null, MSG.qrDeclined);
         end();
-        event.end();
+        event.abort();
         break;
     }
   };
   void (async () => {
+    const logoutsBefore = st.conn.logoutCount();
     let client: ZaloClient;
     try {
       const factory = await zaloClientFactory();
       client = await factory.loginQR(onEvent);
     } catch (err) {
-      if (ended || st.stopped) return;
-      setState(st, 'error', null, MSG.loginError(errorText(err)));
+      if (ended || st !== run) return;
+      set('error', null, MSG.loginError(errorMessage(err)));
       end();
       return;
     }
-    if (ended || st.stopped) {
-      closeQuietly(client);
+    if (ended || st !== run || st.conn.logoutCount() !== logoutsBefore) {
+      try { client.stopListener(); } catch { /* dropped either way */ }
+      if (!ended) end();
       return;
     }
     try {
-      holdClient(st, client);
-      attachListener();
+      st.conn.hold(client);
       await saveSession(client);
-      setState(st, 'success', null, MSG.qrSuccess);
+      set('success', null, MSG.qrSuccess);
     } catch (err) {
-      setState(st, 'error', null, MSG.loginError(errorText(err)));
+      set('error', null, MSG.loginError(errorMessage(err)));
     } finally {
       end();
     }
   })();
 }
 
-export async function reconnect(): Promise<void> {
-  const st = svc;
-  if (st.loginInProgress || st.stopped) return;
-  // The dropped connection is already down; it is only forgotten.
-  st.client = null;
-  st.listenerAttached = false;
-  if (await tryAutoLogin()) {
-    logQuietly([{ time: Date.now(), debug: true, name: 'Kết nối Zalo', isGroup: false, reason: MSG.reconnected }]);
-  }
-}
-
 // ---- operations of the routes ----
 
 export function getLoginStatus(): LoginState & { loggedIn: boolean } {
-  return { ...svc.loginState, loggedIn: svc.client !== null };
+  return { ...run.loginState, loggedIn: run.conn.client() !== null };
 }
 
 export function logout(): void {
-  const st = svc;
-  st.logouts += 1;
-  const client = st.client;
-  st.client = null;
-  st.listenerAttached = false;
-  if (client) closeQuietly(client);
-  stopKeepAlive(st);
-  setState(st, 'idle', null, '');
+  run.conn.logout();
+  run.loginState = { status: 'idle', qrImage: null, message: '' };
   deleteSession();
+}
+
+export async function getContacts(): Promise<ZaloContactList> {
+  return sharedGetContacts(requireClient(), { now: () => Date.now(), stores });
+}
+
+export async function getGroupMembers(groupId: string): Promise<ZaloGroupMember[]> {
+  return sharedGetGroupMembers(requireClient(), groupId);
+}
+
+export async function welcomeMembers(groupId: string, memberIds: string[]): Promise<ZaloMemberResult[]> {
+  const client = requireClient();
+  const cfg = loadConfig();
+  return sharedWelcomeMembers(client, groupId, memberIds, { welcomeMessage: cfg.welcomeMessage, maxPerDay: appliedMaxPerDay(cfg.maxPerDay) }, {
+    now: () => Date.now(),
+    stores,
+    book: run.book,
+    client: requireClient,
+  });
+}
+
+// ---- welcome runs as background jobs ----
+
+export interface WelcomeJob {
+  id: string;
+  groupId: string;
+  total: number;
+  done: boolean;
+  results: ZaloMemberResult[] | null;
+  error: string | null;
+  startedAt: number;
+}
+
+const JOBS_KEPT = 20;
+const jobs = new Map<string, WelcomeJob>();
+
+/** Starts a welcome run and answers at once; the page polls the job. Fails at once while logged out. */
+export function startWelcomeJob(groupId: string, memberIds: string[]): WelcomeJob {
+  requireClient();
+  const job: WelcomeJob = { id: randomUUID(), groupId, total: memberIds.length, done: false, results: null, error: null, startedAt: Date.now() };
+  jobs.set(job.id, job);
+  while (jobs.size > JOBS_KEPT) jobs.delete(jobs.keys().next().value as string);
+  welcomeMembers(groupId, memberIds)
+    .then((results) => { job.results = results; })
+    .catch((err) => { job.error = errorMessage(err); })
+    .finally(() => { job.done = true; });
+  return { ...job };
+}
+
+export function getWelcomeJob(id: string): WelcomeJob | null {
+  const job = jobs.get(id);
+  return job ? { ...job, results: job.results ? [...job.results] : null } : null;
 }
 
 /** Start of the service: the data folder, then the saved-login sign-in. */
 export async function init(): Promise<void> {
-  svc = freshState();
+  run.conn.stop();
+  run.bot.cancelTimers();
+  run = newRun();
   ensureDataDir();
-  await tryAutoLogin();
+  await run.conn.trySessionLogin();
 }
 
-/** End of the agent: the connection and the keep-alive close; late sign-ins hold nothing. */
+/** End of the agent: the connection, keep-alive, reconnect and quiet-period timers stop; late sign-ins hold nothing. */
 export function stop(): void {
-  const st = svc;
-  st.stopped = true;
-  const client = st.client;
-  st.client = null;
-  st.listenerAttached = false;
-  if (client) closeQuietly(client);
-  stopKeepAlive(st);
+  run.conn.stop();
+  run.bot.cancelTimers();
 }

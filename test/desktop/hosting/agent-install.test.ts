@@ -64,7 +64,7 @@ test('an SSH install uploads the agent, starts it under the process manager with
 
   // Every file of the agent, byte for byte; nothing of its data or installed packages.
   const uploaded = new Map(ssh.uploads.map((u) => [u.path, u]));
-  const expected = ['server.ts', 'zaloAutoService.ts', 'postingAutoService.ts', 'telegramAutoService.ts', 'agentStore.ts', 'accessGate.ts', 'zcaClient.ts', 'package.json', 'README.md', 'public/index.html', 'public/app.js'];
+  const expected = ['server.ts', 'zaloAutoService.ts', 'postingAutoService.ts', 'telegramAutoService.ts', 'agentStore.ts', 'accessGate.ts', 'shared/zalo/zca-client.ts', 'shared/zalo/auto-reply.ts', 'package.json', 'README.md', 'public/index.html', 'public/app.js'];
   for (const rel of expected) assert.deepEqual(uploaded.get(`${FOLDER}/${rel}`)?.data, readFileSync(path.join(AGENT_SRC_DIR, rel)), rel);
   assert.deepEqual(uploaded.get(`${FOLDER}/data/.htaccess`)?.data, readFileSync(path.join(AGENT_SRC_DIR, 'data-folder.htaccess')));
   const agentFiles = [...uploaded.keys()].filter((p) => !p.endsWith('/data/agent.env'));

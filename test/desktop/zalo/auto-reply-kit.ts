@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { saveConfig } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
-import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP } from '../../../app/main/zalo/client.ts';
+import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP } from '../../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { geminiReply, startFakeGemini, type FakeGemini } from '../../support/fake-gemini.ts';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../../support/fake-zalo.ts';

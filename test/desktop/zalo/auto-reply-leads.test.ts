@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zaloExtractEmail, zaloExtractPhone } from '../../../app/main/zalo/auto-reply-leads.ts';
-import { zaloBuildWelcomeMessage } from '../../../app/main/zalo/auto-reply-welcome.ts';
+import { buildWelcomeMessage as zaloBuildWelcomeMessage } from '../../../app/resources/dere-zorazi-redov/shared/zalo/welcome.ts';
 import { geminiReply } from '../../support/fake-gemini.ts';
 import { DIRECT, GROUP, newThread, settle, startKit, until } from './auto-reply-kit.ts';
 

@@ -1,7 +1,7 @@
 import { after, afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ZaloGroupInfo, ZaloGroupLinkInfo, ZaloGroupMemberInfo } from '../../../app/main/zalo/client.ts';
+import type { ZaloGroupInfo, ZaloGroupLinkInfo, ZaloGroupMemberInfo } from '../../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
 import { settle, startKit, until } from './auto-reply-kit.ts';
 
 const kit = await startKit();

@@ -2,7 +2,7 @@ import { after, afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { saveConfig } from '../../../app/main/core/config.ts';
-import type { ZaloGroupMemberInfo } from '../../../app/main/zalo/client.ts';
+import type { ZaloGroupMemberInfo } from '../../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
 import { DIRECT, GROUP, settle, startKit, until, writeDailyCount } from './auto-reply-kit.ts';
 
 const kit = await startKit();

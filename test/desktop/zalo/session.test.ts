@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadConfig, saveConfig } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
-import { getZaloLoginState, isZaloLoginInProgress, setZaloEventHandlers, zaloAttachListener } from '../../../app/main/zalo/session.ts';
+import { getZaloLoginState, isZaloLoginInProgress, setZaloEventHandlers } from '../../../app/main/zalo/session.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../../support/fake-zalo.ts';
 import { makeTempDir } from '../../support/user-data.ts';
@@ -316,8 +316,7 @@ test('chat and group events reach the auto-reply handlers once per client; a fai
     groupEvent: async (e) => { got.push(['group', e.groupId, e.members]); },
   });
   const client = await qrLogin();
-  zaloAttachListener();
-  assert.equal(client.attachCount, 1, 'attaching again is a no-op');
+  assert.equal(client.attachCount, 1, 'the handlers are attached once');
   client.emitMessage({ threadId: 'u1', content: 'Xin chào' });
   client.emitMessage({ threadId: 'u1', content: 'boom' });
   client.emitGroupEvent({ groupId: 'g1', members: [{ id: 'm1', name: 'An' }] });

@@ -4,8 +4,8 @@ import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { GroupEventType, LoginQRCallbackEventType, ThreadType, type API } from 'zca-js';
-import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP, type ZaloListenerHandlers } from '../../../app/main/zalo/client.ts';
-import { adaptZcaApi, createZcaClientFactory, mapQrEvent } from '../../../app/main/zalo/zca-client.ts';
+import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP, type ZaloListenerHandlers } from '../../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
+import { adaptZcaApi, createZcaClientFactory, mapQrEvent } from '../../../app/resources/dere-zorazi-redov/shared/zalo/zca-client.ts';
 
 test('QR events: the image loses its data-URL prefix, actions are passed on, the login-info event is not', () => {
   const calls: string[] = [];

@@ -1,13 +1,13 @@
-// Our own view of a client for a personal Zalo account: the operations the Zalo areas rely
-// on, whatever library serves them. The real one adapts zca-js (zca-client.ts, loaded only
-// when a login starts); tests set a scripted fake with setZaloClientFactory.
+// Our own view of a client for a personal Zalo account: the operations the desktop and the
+// agent rely on, whatever library serves them. The real one adapts zca-js (zca-client.ts,
+// loaded only when a login starts); tests set a scripted fake with setZaloClientFactory.
 
 /** Thread-type codes, as the client gives them (they end up inside stored thread keys). */
 export const ZALO_THREAD_DIRECT = 0;
 export const ZALO_THREAD_GROUP = 1;
 export type ZaloThreadType = typeof ZALO_THREAD_DIRECT | typeof ZALO_THREAD_GROUP;
 
-/** The saved login, stored as compact JSON in the secret setting `zaloCredsJson`; field order matters. */
+/** The saved login (the desktop keeps it in a secret setting, the agent in its own file); field order matters. */
 export interface ZaloSession {
   /** The cookie jar as its list of cookies, or the raw value the client gave. */
   cookie: unknown;
@@ -19,7 +19,7 @@ export interface ZaloSession {
 /** Progress of a QR login. `retry` issues a new code (reported as `generated`); `abort` makes the login fail. */
 export type ZaloQrEvent =
   | { type: 'generated'; image: string }
-  | { type: 'expired'; retry: () => void }
+  | { type: 'expired'; retry: () => void; abort: () => void }
   | { type: 'scanned'; displayName: string }
   | { type: 'declined'; abort: () => void };
 
