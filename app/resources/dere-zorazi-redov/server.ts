@@ -224,7 +224,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
       const saved = zaloSettings.saveConfig(zaloSettings.configFromForm(req.body));
       res.json({ ok: true, config: zaloSettings.configView(saved) });
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   });
   app.get('/api/leads', (_req, res) => {
@@ -234,7 +234,7 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
     try {
       res.json(await work(req));
     } catch (err) {
-      res.status(400).json({ error: errorText(err) });
+      answerFailure(req, res, err);
     }
   };
   app.get('/api/contacts', answer400(() => zalo.getContacts()));
