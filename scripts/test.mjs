@@ -2,7 +2,7 @@
 // run every test file, stop what was started, and fail when no test ran.
 // `npm test -- <path-fragment>…` runs only the files whose path contains a fragment (still type-checks).
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT, run, ensureNpmPackages, ensureDebianPackages, buildWindow } from './lib/ensure.mjs';
@@ -35,10 +35,26 @@ if (process.env.TALLYRA_SKIP_TYPECHECK !== '1') {
   run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 }
 
+// Every temp folder of the run (the database's, the tests', the tools') lives under one folder of
+// its own, removed at the end, so a test that forgets its folder leaves nothing behind; the
+// folders a test left are named, so the test can be mended.
+const osTmp = os.tmpdir();
+const runTmp = mkdtempSync(path.join(osTmp, 'tallyra-test-run-'));
+process.env.TMPDIR = runTmp;
+const removeRunTmp = () => {
+  let left = [];
+  try { left = readdirSync(runTmp).filter((n) => !n.startsWith('tsx-')); } catch { /* already gone */ }
+  if (left.length) console.warn(`[test] temp folders a test did not remove: ${left.join(', ')}`);
+  rmSync(runTmp, { recursive: true, force: true });
+};
+
 const { startMariaDbServer } = await import('../test/support/mariadb-server.mjs');
 let db = null;
 let exitCode = 1;
-const stopAll = async () => { if (db) { const d = db; db = null; await d.stop(); } };
+const stopAll = async () => {
+  if (db) { const d = db; db = null; await d.stop(); }
+  removeRunTmp();
+};
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopAll().finally(() => process.exit(130)); });
 
 try {

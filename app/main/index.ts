@@ -12,6 +12,9 @@ if (!app.primary) {
 }
 // The address carries a one-time key: whoever opens it first gets the window's session.
 logInfo('shell', app.url);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(sig, () => { void app.quit(); });
 }
+// Started by `npm start`: the launcher's IPC channel closes when it ends, even when it was killed
+// outright, and no orphaned back end may keep the lock and the ports.
+if (process.connected) process.on('disconnect', () => { void app.quit(); });

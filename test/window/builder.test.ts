@@ -3,7 +3,7 @@
 // capped, removed), the logo, the reference design, generation shown as text, and a screenshot.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -80,6 +80,7 @@ describe('website builder: brief, photos and content', () => {
   after(async () => {
     await rig?.close();
     delete process.env.TALLYRA_OPEN_DIALOG_RESULT;
+    rmSync(files, { recursive: true, force: true });
   });
 
   async function open(): Promise<WindowPage & { dialogs: string[]; payloads: Map<string, any[]>; answer: { confirm: boolean } }> {

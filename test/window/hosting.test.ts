@@ -3,7 +3,7 @@
 // SSH server, the last-install block and the settings push to an agent fake on loopback.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,7 @@ describe('hosting screen', () => {
   let agent: HttpFake;
   let ftp: InstanceType<typeof FtpSrv>;
   let ftpPort = 0;
+  let root = '';
 
   before(async () => {
     rig = await startWindowRig();
@@ -39,7 +40,7 @@ describe('hosting screen', () => {
     agent = await startHttpFake();
     agent.on('POST', '/api/sync-automation', { body: { ok: true } });
     const quiet: any = { child: () => quiet, info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {} };
-    const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-hosting-window-'));
+    root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-hosting-window-'));
     ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: 20000 + Math.floor(Math.random() * 40000), pasv_max: 65000, anonymous: false, log: quiet });
     ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
       username === 'shop' && password === 'ftp-pass' ? resolve({ root }) : reject(new Error('Sai mật khẩu')));
@@ -53,6 +54,7 @@ describe('hosting screen', () => {
     await ssh?.close();
     await agent?.close();
     await ftp?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   async function openHosting() {

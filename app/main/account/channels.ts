@@ -2,6 +2,7 @@
 // each answers an AccountReply. A token returned at sign-in is stored and never sent to the window.
 import { AUTH_API_BASE, authApiRequest, bearerApiRequest, type AccountReply } from './api.ts';
 import { clearAuthState, loadAuthState, saveAuthState } from './auth-state.ts';
+import { embeddedCodeFile } from './embedded-service.ts';
 
 type Payload = Record<string, unknown>;
 
@@ -19,20 +20,26 @@ function signIn(reply: AccountReply): AccountReply {
   return rest as AccountReply;
 }
 
+/** A code was sent: with the built-in service and no mail server, the reply names the file it went to. */
+function withCodeFile(reply: AccountReply): AccountReply {
+  const codeFile = reply.ok === true ? embeddedCodeFile() : null;
+  return codeFile ? { ...reply, codeFile } : reply;
+}
+
 export function getAuthStatus(): { loggedIn: boolean; user: Record<string, unknown> | null } {
   const state = loadAuthState();
   return { loggedIn: Boolean(state?.token), user: state?.user ?? null };
 }
 
-export function register(payload: unknown): Promise<AccountReply> {
+export async function register(payload: unknown): Promise<AccountReply> {
   const f = fieldsOf(payload);
-  return authApiRequest('/register', {
+  return withCodeFile(await authApiRequest('/register', {
     name: f.name, email: f.email, phone: f.phone, password: f.password, refCode: f.refCode, acceptTerms: f.acceptTerms === true,
-  });
+  }));
 }
 
-export function resendOtp(payload: unknown): Promise<AccountReply> {
-  return authApiRequest('/resend-otp', { token: fieldsOf(payload).token });
+export async function resendOtp(payload: unknown): Promise<AccountReply> {
+  return withCodeFile(await authApiRequest('/resend-otp', { token: fieldsOf(payload).token }));
 }
 
 export async function verifyOtp(payload: unknown): Promise<AccountReply> {
@@ -45,12 +52,12 @@ export async function login(payload: unknown): Promise<AccountReply> {
   return signIn(await authApiRequest('/login', { email: f.email, password: f.password }));
 }
 
-export function forgotPassword(payload: unknown): Promise<AccountReply> {
-  return authApiRequest('/forgot-password', { email: fieldsOf(payload).email });
+export async function forgotPassword(payload: unknown): Promise<AccountReply> {
+  return withCodeFile(await authApiRequest('/forgot-password', { email: fieldsOf(payload).email }));
 }
 
-export function forgotPasswordResend(payload: unknown): Promise<AccountReply> {
-  return authApiRequest('/forgot-password/resend', { token: fieldsOf(payload).token });
+export async function forgotPasswordResend(payload: unknown): Promise<AccountReply> {
+  return withCodeFile(await authApiRequest('/forgot-password/resend', { token: fieldsOf(payload).token }));
 }
 
 export async function resetPassword(payload: unknown): Promise<AccountReply> {

@@ -100,6 +100,19 @@ function forbidden(res: ServerResponse): void {
   sendJson(res, 403, { ok: false, error: 'Yêu cầu bị từ chối.' });
 }
 
+// Shown instead of a window that could not reach the bridge: a plain address, a spent key, or a
+// session from an earlier launch.
+const SESSION_ENDED_PAGE = `<!DOCTYPE html>
+<html lang="vi"><head><meta charset="utf-8"><title>Tallyra</title>
+<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:4rem auto;padding:0 1rem;color:#1f2937;line-height:1.6}h1{font-size:1.3rem}code{background:#f3f4f6;padding:.1rem .3rem;border-radius:4px}</style>
+</head><body><h1>Phiên làm việc của cửa sổ Tallyra đã kết thúc</h1>
+<p>Địa chỉ này chỉ mở được cửa sổ một lần. Hãy chạy lại <code>npm start</code> (hoặc mở Tallyra từ khay hệ thống) để mở lại cửa sổ; ứng dụng đang chạy sẽ mở một cửa sổ mới.</p>
+</body></html>`;
+
+function sessionEnded(res: ServerResponse): void {
+  send(res, 403, SESSION_ENDED_PAGE, 'text/html; charset=utf-8', { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'X-Frame-Options': 'DENY' });
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -239,7 +252,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD, POST' });
     if (url.pathname === '/' && url.searchParams.has('k')) {
       // The key is spent here; the redirect takes it out of the address bar.
-      if (method !== 'GET' || !redeemKey(url.searchParams.get('k') ?? '')) return forbidden(res);
+      if (method !== 'GET' || !redeemKey(url.searchParams.get('k') ?? '')) return sessionEnded(res);
       return send(res, 303, '', 'text/plain; charset=utf-8', {
         Location: '/',
         'Set-Cookie': `${cookieName()}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
@@ -251,6 +264,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     }
     const file = await staticFile(url.pathname);
     if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');
+    if (file.type.startsWith('text/html') && !hasSession(req)) return sessionEnded(res);
     const extra: Record<string, string> = file.type.startsWith('text/html')
       ? { 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'DENY' }
       : {};

@@ -22,6 +22,8 @@ interface AccountResult {
   email?: string;
   user?: AccountUser | null;
   accepted?: boolean;
+  /** Where the built-in account service wrote the code (no mail server configured). */
+  codeFile?: string;
 }
 
 // Pending tokens live in memory only: a reload forgets an unfinished registration or reset.
@@ -168,11 +170,20 @@ function submitRegister(button: HTMLElement): void {
       accountRequest('regMsg', 'Đang gửi mã xác nhận về email...', () => api.register(fields), (res) => {
         pendingRegistrationToken = res.token ?? null;
         setText(byId('otpEmailLabel'), res.email ?? '');
+        showCodeFile('otp', res.codeFile);
         showMessage(msg, '');
         showView('otp');
       }),
     () => consent.checked,
   );
+}
+
+/** With the built-in account service and no mail server, the code is in a file: say which. */
+function showCodeFile(view: 'otp' | 'reset', codeFile: unknown): void {
+  const file = typeof codeFile === 'string' ? codeFile : '';
+  mustById(`${view}MailHint`).hidden = Boolean(file);
+  mustById(`${view}FileHint`).hidden = !file;
+  setText(mustById(`${view}CodeFile`), file);
 }
 
 function submitOtp(button: HTMLElement): void {
@@ -216,6 +227,7 @@ function submitForgot(button: HTMLElement): void {
   void whileBusy(button, () =>
     accountRequest('forgotMsg', 'Đang gửi mã xác nhận...', () => api.forgotPassword(email), (res) => {
       pendingResetToken = res.token ?? null;
+      showCodeFile('reset', res.codeFile);
       showMessage(msg, '');
       showView('reset');
     }),

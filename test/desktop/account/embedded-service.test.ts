@@ -44,7 +44,7 @@ test('fresh machine, no vendor address: the embedded service lets a new owner re
 
     const forgot = await desk.call('auth:forgot-password', { email });
     assert.equal(forgot.ok, true, forgot.error);
-    assert.deepEqual(await desk.call('auth:forgot-password-resend', { token: forgot.token }), { ok: true, email });
+    assert.deepEqual(await desk.call('auth:forgot-password-resend', { token: forgot.token }), { ok: true, email, codeFile: outbox });
     const reset = await desk.call('auth:reset-password', { token: forgot.token, code: lastCode(outbox, email), newPassword: 'matkhau2' });
     assert.equal(reset.ok, true, reset.error);
     assert.equal(reset.user.email, email);

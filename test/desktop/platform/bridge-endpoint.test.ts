@@ -80,7 +80,11 @@ test('the bridge script and files are served only to our own host; nothing outsi
   const noSession = await get('/bridge.js');
   assert.equal(noSession.status, 403, 'a local program without the session gets no secret');
   assert.doesNotMatch(noSession.text, new RegExp(d.app.bridgeSecret));
-  assert.equal((await get('/')).status, 200);
+  assert.equal((await get('/', session)).status, 200);
+  const plain = await get('/');
+  assert.equal(plain.status, 403, 'the page without a session would be a dead window');
+  assert.match(plain.text, /Phiên làm việc của cửa sổ Tallyra đã kết thúc/);
+  assert.match(plain.text, /npm start/);
   for (const p of ['/../package.json', '/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/assets/../../package.json', '/%00.html']) {
     assert.equal((await get(p)).status, 404, p);
   }
@@ -102,7 +106,9 @@ test('a window address opens the session once: cookie and redirect; a wrong or s
   assert.match(cookie, new RegExp(`^tallyra_session_${d.port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
   assert.ok(!cookie.includes(key), 'the session is not the key');
   assert.equal(cookie.split(';')[0], d.cookie, 'one session per launch');
-  assert.equal((await httpRequest(windowUrl, { method: 'GET', headers: {} })).status, 403, 'the key is spent');
+  const spent = await httpRequest(windowUrl, { method: 'GET', headers: {} });
+  assert.equal(spent.status, 403, 'the key is spent');
+  assert.match(spent.text, /Phiên làm việc của cửa sổ Tallyra đã kết thúc/, 'a page, not raw JSON');
   // Every address handed out works once, in any order.
   const more = [d.windowUrl(), d.windowUrl()];
   for (const u of more.reverse()) assert.equal(await sessionCookie(u), d.cookie);
