@@ -3,7 +3,7 @@
 // or no answer at all), and SFTP into a temp folder that mirrors the server's absolute paths.
 // The host key can be swapped on the same port, as after a reinstall or under an attacker.
 import { closeSync, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmdirSync, rmSync, chmodSync, fchmodSync, statSync, unlinkSync, writeSync, lstatSync, type Stats } from 'node:fs';
-import { createServer, type Server as NetServer, type Socket } from 'node:net';
+import { connect as netConnect, createServer, type Server as NetServer, type Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,7 @@ export interface FakeExecReply {
 export type FakeExecRule = (command: string) => FakeExecReply | undefined;
 
 export interface FakeSshEvent {
-  kind: 'exec' | 'upload' | 'mkdir' | 'remove' | 'chmod';
+  kind: 'exec' | 'upload' | 'mkdir' | 'remove' | 'chmod' | 'tcpip';
   /** The command for exec, the remote path otherwise. */
   what: string;
 }
@@ -250,6 +250,20 @@ export async function startFakeSsh(opts: FakeSshOptions = {}): Promise<FakeSsh> 
     conn.on('error', () => { /* a client that goes away mid-handshake */ });
     conn.on('authentication', authenticate);
     conn.on('ready', () => {
+      // Port forwarding (ssh -L) as sshd allows it by default, here only to the server's own
+      // loopback: that is all a test server may reach.
+      conn.on('tcpip', (accept, reject, info) => {
+        if (info.destIP !== '127.0.0.1' && info.destIP !== 'localhost') return reject();
+        events.push({ kind: 'tcpip', what: `${info.destIP}:${info.destPort}` });
+        const target = netConnect(info.destPort, '127.0.0.1');
+        target.once('error', () => reject());
+        target.once('connect', () => {
+          const channel = accept();
+          channel.pipe(target).pipe(channel);
+          channel.on('close', () => target.destroy());
+          target.on('close', () => channel.end());
+        });
+      });
       conn.on('session', (acceptSession) => {
         const session = acceptSession();
         session.on('exec', (accept, _reject, info) => {

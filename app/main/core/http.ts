@@ -5,6 +5,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https';
 import { UserError } from './errors.ts';
 import { transportFailure } from './transport-errors.ts';
+import type { Duplex } from 'node:stream';
 
 export const HTTP_TIMEOUT_CODE = 'TALLYRA_HTTP_TIMEOUT';
 export const PLAIN_HTTP_CODE = 'TALLYRA_PLAIN_HTTP';
@@ -49,10 +50,18 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
   /** The service's name in transport failures (else found from the endpoints, else the host). */
   service?: string;
+  /** Carries the request over this stream instead of a new TCP connection (an SSH tunnel). */
+  createConnection?: () => Duplex;
 }
 
 export function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  let h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // IPv4-mapped loopback, as typed (::ffff:127.0.0.1) or as the URL parser writes it (::ffff:7f00:1).
+  const mapped = /^(?:0{0,4}:){0,5}:?ffff:(.+)$/.exec(h)?.[1];
+  if (mapped !== undefined) {
+    const hex = /^([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(mapped);
+    h = hex ? `${parseInt(hex[1], 16) >> 8}.0.0.0` : mapped;
+  }
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -148,7 +157,7 @@ export function httpRequest(address: string | URL, opts: HttpRequestOptions): Pr
       let req: http.ClientRequest;
       try {
         const client = url.protocol === 'https:' ? https : http;
-        req = client.request(url, { method: opts.method ?? 'GET', headers }, (res) => onReply(url, res));
+        req = client.request(url, { method: opts.method ?? 'GET', headers, ...(opts.createConnection ? { createConnection: opts.createConnection } : {}) }, (res) => onReply(url, res));
       } catch (err) {
         finish(bare(err));
         return;

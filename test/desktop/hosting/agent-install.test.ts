@@ -20,6 +20,7 @@ const FOLDER = `/home/${USER}/zezo-roru-derur`;
 let desktop: Desktop;
 let ssh: FakeSsh;
 const cleanups: Array<() => Promise<void>> = [];
+let runningAgent: TestAgent | null = null;
 
 before(async () => {
   desktop = await startDesktop();
@@ -138,6 +139,7 @@ test('the settings push sends the stored settings, targets and queue to the agen
   // The agent runs with the password the last install made.
   const { password } = (await desktop.call('hosting:get-config')).lastDeploy;
   const agent: TestAgent = await startTestAgent({ env: { ZALO_AGENT_PASS: password } });
+  runningAgent = agent;
   cleanups.push(() => agent.stop());
   saveConfig({ accessToken: 'EAAB-token', appId: '123', claudeKey: 'sk-ant-1', postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'] });
   const targets = [{ id: 'w1', name: 'Site', apiUrl: 'https://a.example/api/auto-post', token: 'tok-1' }];
@@ -162,6 +164,30 @@ test('the settings push sends the stored settings, targets and queue to the agen
   saveConfig({ hostingLastDeployPassword: 'not-the-password' });
   await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: agent.url }), { message: 'Sai mật khẩu đăng nhập trang agent (hoặc chưa cài đặt/đổi mật khẩu).' });
   saveConfig({ hostingLastDeployPassword: password });
+});
+
+test('an agent on plain http across the network is pushed through an SSH tunnel, or not at all', async () => {
+  const agent = runningAgent!; // the agent started above (one per process), with the install's password
+  const agentPort = new URL(agent.url).port;
+  saveConfig({ claudeKey: 'sk-ant-tunnel', hostingType: 'ssh', hostingHost: ssh.host, hostingPort: String(ssh.port), hostingUsername: USER, hostingPassword: PASS });
+  // The address names the server as the network sees it; the push must not go there in the clear.
+  const remote = `http://vps.shop-an.example:${agentPort}`;
+  ssh.events.length = 0;
+  assert.deepEqual(await desktop.call('hosting:sync-automation', { agentUrl: remote }), { ok: true });
+  assert.deepEqual(ssh.events.filter((e) => e.kind === 'tcpip').map((e) => e.what), [`127.0.0.1:${agentPort}`], 'through the stored SSH login');
+  assert.equal(agent.readStore('automation-config.json').claudeApiKey, 'sk-ant-tunnel');
+
+  // Without an SSH login to tunnel through, a plain-http push is refused before anything is sent.
+  const fake = await startHttpFake();
+  cleanups.push(() => fake.close());
+  saveConfig({ hostingType: 'ftp' });
+  for (const address of [remote, 'http://[::ffff:10.0.0.9]:4321']) {
+    await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: address }), { message: /^Địa chỉ agent dùng http:\/\/ thường/ });
+  }
+  // IPv4-mapped loopback is this machine, as everywhere else.
+  fake.once('POST', '/api/sync-automation', { status: 200, body: { ok: true } });
+  assert.deepEqual(await desktop.call('hosting:sync-automation', { agentUrl: `http://[::ffff:127.0.0.1]:${new URL(fake.url).port}` }), { ok: true });
+  saveConfig({ hostingType: 'ssh' });
 });
 
 test('push answers and refusals', async () => {
