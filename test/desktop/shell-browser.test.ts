@@ -16,6 +16,7 @@ test('the real page in Chromium gets api from the bridge and calls channels thro
     });
     const page = await browser.newPage();
     await page.goto(d.url);
+    await page.waitForURL(d.pageUrl);
     assert.equal(page.url(), d.pageUrl, 'the key leaves the address bar');
     const [cookie] = await page.context().cookies();
     assert.deepEqual([cookie.httpOnly, cookie.sameSite, cookie.path, cookie.expires], [true, 'Strict', '/', -1]);
@@ -68,14 +69,17 @@ test('a window opened through the launcher file gets the bridge; one opened with
 
     for (const address of [d.pageUrl, spent]) {
       const page = await (await browser.newContext()).newPage();
-      const bridge = page.waitForResponse((res) => res.url().endsWith('/bridge.js')).then((r) => r.status(), () => null);
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       const res = await page.goto(address);
       if (address === spent) {
         assert.equal(res?.status(), 403, 'a spent key opens nothing');
         continue;
       }
-      assert.equal(res?.status(), 200, 'the page itself is public');
-      assert.equal(await bridge, 403);
+      // Without a session the window gets the page that says how to open it again, and no bridge.
+      assert.equal(res?.status(), 403);
+      assert.match(await page.textContent('h1') ?? '', /Phiên làm việc của cửa sổ Tallyra đã kết thúc/);
+      assert.deepEqual(asked, ['/'], 'the session page loads nothing else, no bridge');
       assert.equal(await page.evaluate(() => 'api' in window), false);
     }
   } finally {

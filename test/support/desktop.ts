@@ -80,7 +80,7 @@ export function httpRequest(url: string, opts: { method: string; headers: Record
 export async function sessionCookie(windowUrl: string): Promise<string> {
   const res = await httpRequest(windowUrl, { method: 'GET', headers: {} });
   const set = res.headers['set-cookie']?.[0];
-  if (res.status !== 303 || !set) throw new Error(`the window address answered HTTP ${res.status} without a session`);
+  if (res.status !== 200 || !set) throw new Error(`the window address answered HTTP ${res.status} without a session`);
   return set.split(';')[0];
 }
 

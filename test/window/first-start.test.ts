@@ -30,6 +30,7 @@ describe('first start with the built-in account service', () => {
     try {
       const page = await context.newPage();
       await page.goto(desktop.windowUrl());
+      await page.waitForURL(desktop.pageUrl);
       await page.fill('#regName', 'Trần Thị Bình');
       await page.fill('#regEmail', 'binh.tran@example.com');
       await page.fill('#regPhone', '0912345678');

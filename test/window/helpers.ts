@@ -71,6 +71,7 @@ export async function startWindowRig(): Promise<WindowRig> {
         await page.clock.pauseAt(t0 + 1000);
       }
       await page.goto(desktop.windowUrl());
+      await page.waitForURL(desktop.pageUrl);
       return { page, context, pageErrors, requested, bridgeAnswered };
     },
     async close() {

@@ -109,6 +109,8 @@ const SESSION_ENDED_PAGE = `<!DOCTYPE html>
 <p>Địa chỉ này chỉ mở được cửa sổ một lần. Hãy chạy lại <code>npm start</code> (hoặc mở Tallyra từ khay hệ thống) để mở lại cửa sổ; ứng dụng đang chạy sẽ mở một cửa sổ mới.</p>
 </body></html>`;
 
+const SESSION_HOP_PAGE = '<!DOCTYPE html>\n<html lang="vi"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Tallyra</title></head><body></body></html>';
+
 function sessionEnded(res: ServerResponse): void {
   send(res, 403, SESSION_ENDED_PAGE, 'text/html; charset=utf-8', { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'X-Frame-Options': 'DENY' });
 }
@@ -251,11 +253,16 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
 
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD, POST' });
     if (url.pathname === '/' && url.searchParams.has('k')) {
-      // The key is spent here; the redirect takes it out of the address bar.
+      // The key is spent here; the hop takes it out of the address bar. It is a page of ours,
+      // not an HTTP redirect: a redirect would still belong to the launcher file's cross-site
+      // navigation, which leaves the Strict cookie off the page request.
       if (method !== 'GET' || !redeemKey(url.searchParams.get('k') ?? '')) return sessionEnded(res);
-      return send(res, 303, '', 'text/plain; charset=utf-8', {
-        Location: '/',
+      return send(res, 200, SESSION_HOP_PAGE, 'text/html; charset=utf-8', {
         'Set-Cookie': `${cookieName()}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+        'Content-Security-Policy': "default-src 'none'",
+        'X-Frame-Options': 'DENY',
+        'Referrer-Policy': 'no-referrer',
+        'Cache-Control': 'no-store',
       });
     }
     if (url.pathname === '/bridge.js') {

@@ -90,7 +90,7 @@ test('the bridge script and files are served only to our own host; nothing outsi
   }
 });
 
-test('a window address opens the session once: cookie and redirect; a wrong or spent key gets 403', async () => {
+test('a window address opens the session once: cookie and a hop to the page; a wrong or spent key gets 403', async () => {
   const windowUrl = d.windowUrl();
   const key = new URL(windowUrl).searchParams.get('k')!;
   assert.match(key, /^[\w-]{43}$/);
@@ -100,8 +100,9 @@ test('a window address opens the session once: cookie and redirect; a wrong or s
     assert.equal(res.headers['set-cookie'], undefined);
   }
   const opened = await httpRequest(windowUrl, { method: 'GET', headers: {} });
-  assert.equal(opened.status, 303);
-  assert.equal(opened.headers.location, '/');
+  // A page of our own moves on to "/" (same-site, so the Strict cookie goes with it).
+  assert.equal(opened.status, 200);
+  assert.match(opened.text, /<meta http-equiv="refresh" content="0;url=\/">/);
   const [cookie] = opened.headers['set-cookie'] ?? [];
   assert.match(cookie, new RegExp(`^tallyra_session_${d.port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
   assert.ok(!cookie.includes(key), 'the session is not the key');
