@@ -36,7 +36,7 @@ test('the real page in Chromium gets api from the bridge and calls channels thro
     assert.deepEqual(result.pixels, [{ id: 'px1', name: 'Pixel chính' }]);
     assert.match(result.failure, /Chưa kết nối Facebook\./);
     assert.equal(result.replaced, false, 'the page cannot swap the bridge object');
-    assert.equal(result.methods, 167);
+    assert.equal(result.methods, 168);
 
     // Another site in the same browser gets nothing from the bridge.
     const other = await browser.newPage();

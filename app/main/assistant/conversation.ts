@@ -2,6 +2,7 @@
 // tools run in between, one result out. Nothing of the conversation is kept here: the
 // window holds the history and sends it back with the next message.
 import { callClaudeRaw, type ClaudeReply } from '../ai/claude.ts';
+import { cardOf, type PendingActionCard } from './pending-actions.ts';
 import { CHAT_AI_SYSTEM_PROMPT } from './prompt.ts';
 import { CHAT_AI_TOOLS, CHAT_AI_TOOL_LABELS, chatAiToolLabel } from './tools.ts';
 import { UserError } from '../core/errors.ts';
@@ -46,6 +47,8 @@ export interface ChatAiResult {
   preparedGroupBatch: PreparedGroupBatch | null;
   createdCampaign: null;
   gotoTab: string | null;
+  /** Sends and settings the model prepared, each waiting for the owner's press on its card. */
+  pendingActions: PendingActionCard[];
 }
 
 /** Carries out one tool call: returns the record for the model, or throws with a Vietnamese message. */
@@ -99,11 +102,14 @@ function errorMessage(err: unknown): string {
 interface Collected {
   preparedGroupBatch: PreparedGroupBatch | null;
   gotoTab: string | null;
+  pendingActions: PendingActionCard[];
 }
 
 // What a tool's result hands on to the window; a later call of the same message wins.
 function collect(name: string, result: unknown, into: Collected): void {
   if (!result || typeof result !== 'object') return;
+  const card = cardOf(result);
+  if (card) into.pendingActions.push(card);
   const r = result as Record<string, unknown>;
   if ((name === 'prepare_group_batch_post' || name === 'share_existing_article_to_groups') && r.ok === true && r.batch && typeof r.batch === 'object') {
     const batch = r.batch as Record<string, unknown>;
@@ -123,7 +129,7 @@ export async function sendChatAiMessage(request: ChatAiRequest | null | undefine
   const history = Array.isArray(req.history) ? req.history : [];
   const messages: unknown[] = [...history, { role: 'user', content: buildUserContent(req) }];
   const toolCalls: ChatAiToolCall[] = [];
-  const collected: Collected = { preparedGroupBatch: null, gotoTab: null };
+  const collected: Collected = { preparedGroupBatch: null, gotoTab: null, pendingActions: [] };
 
   for (let step = 1; step <= CHAT_AI_MAX_MODEL_CALLS; step++) {
     const reply = await callClaudeRaw(CHAT_AI_SYSTEM_PROMPT, messages, { tools: [...CHAT_AI_TOOLS] as unknown as Array<Record<string, unknown>>, maxTokens: CHAT_AI_MAX_TOKENS });
@@ -136,6 +142,7 @@ export async function sendChatAiMessage(request: ChatAiRequest | null | undefine
         preparedGroupBatch: collected.preparedGroupBatch,
         createdCampaign: null,
         gotoTab: collected.gotoTab,
+        pendingActions: collected.pendingActions,
       };
     }
     const results: unknown[] = [];

@@ -1,8 +1,8 @@
 // Carries out one tool call of the assistant: the only way from the model to the application.
 // Where a tool does what a window channel does, the channel's own handler runs (same checks,
-// caps and pauses); a tool whose feature is not in this build fails openly, never pretends.
-import { hasHandler, type ChannelPayload } from '../contract/channels.ts';
+// caps and pauses).
 import { loadConfig, type AppConfig } from '../core/config.ts';
+import { UserError } from '../core/errors.ts';
 import { NOT_CONNECTED_MESSAGE, graphRequest } from '../facebook/graph.ts';
 import { postYoutubeVideo } from '../youtube/video-post.ts';
 import { fbToolPost, fbToolQueue, fbToolQueueCancel, fbToolQueueList, fbToolStatus } from './fb-tools.ts';
@@ -10,42 +10,18 @@ import { addGroupsToLibraryTool, listGroupLibraryTool, prepareGroupBatchPostTool
 import { ipcCall } from './ipc.ts';
 import { listWebsiteTargetsTool, postArticleToWebsiteTool, postingLogTool, setImageFolderTool } from './posting-tools.ts';
 import { CHAT_TAB_LABELS } from './tools.ts';
+import { zaloToolBulk, zaloToolSend, zaloToolSetAuto } from './zalo-send-tools.ts';
+import { zaloLoggedIn, zaloNeedLogin, zaloToolFind, zaloToolLog, zaloToolMembers, zaloToolStatus } from './zalo-tools.ts';
 import {
   addWebsiteTargetTool, installWebsiteGatewayTool, removeWebsiteTargetTool, scheduleDailyPostsTool, updateWebsiteTargetTool,
 } from './website-tools.ts';
 import { UserError } from '../core/errors.ts';
 import { isRecord } from '../core/payload.ts';
 
-export const ZALO_NEED_LOGIN = 'Chưa đăng nhập Zalo. Cần quét mã QR ở tab "Zalo Auto" (AI không quét hộ được) — gọi zalo_start_login rồi mời sếp quét mã.';
-
-/** The Zalo tools whose functions are not in this build. */
-export const ZALO_TOOLS_NOT_BUILT: readonly string[] = [
-  'zalo_status', 'zalo_find_contacts', 'zalo_send_message', 'zalo_send_bulk', 'zalo_set_auto_reply', 'zalo_get_log', 'zalo_get_group_members',
-];
-
-export function zaloToolUnavailable(name: string): string {
-  return `Công cụ Zalo "${name}" chưa có trong bản này — sếp làm việc này trực tiếp ở tab "Zalo Auto".`;
-}
+export const ZALO_ALREADY_CONNECTED = 'Zalo đã đăng nhập sẵn — tài khoản đang kết nối, không cần quét mã QR nữa.';
 
 const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-export function zaloNeedLogin(): Record<string, unknown> {
-  return { ok: false, chuaDangNhap: true, error: ZALO_NEED_LOGIN };
-}
-
-export async function zaloLoggedIn(): Promise<boolean> {
-  const state = await ipcCall('zalo:get-login-status');
-  return isRecord(state) && state.loggedIn === true;
-}
-
-// A Zalo channel that this build may not serve yet: said plainly before the login is looked at.
-async function zaloChannel<C extends 'zalo:join-group-by-link' | 'zalo:send-friend-request'>(name: string, channel: C, payload: ChannelPayload<C>): Promise<boolean> {
-  if (!hasHandler(channel)) throw new UserError(zaloToolUnavailable(name));
-  if (!(await zaloLoggedIn())) return false;
-  await ipcCall(channel, payload);
-  return true;
-}
 
 async function listFanpages(cfg: AppConfig): Promise<unknown[]> {
   const token = cfg.accessToken;
@@ -63,7 +39,6 @@ async function listFanpages(cfg: AppConfig): Promise<unknown[]> {
 export async function executeChatAiTool(name: string, input: unknown): Promise<unknown> {
   const cfg = loadConfig();
   const i = inputOf(input);
-  if (ZALO_TOOLS_NOT_BUILT.includes(name)) throw new UserError(zaloToolUnavailable(name));
   switch (name) {
     case 'list_fanpages':
       return listFanpages(cfg);
@@ -77,18 +52,36 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
       return removeWebsiteTargetTool(input);
     case 'install_website_gateway':
       return installWebsiteGatewayTool(input);
+    case 'zalo_status':
+      return zaloToolStatus();
     case 'zalo_start_login':
+      // A second QR login beside a connected client would replace a working session.
+      if (await zaloLoggedIn()) return { ok: true, daDangNhap: true, luuY: ZALO_ALREADY_CONNECTED };
       await ipcCall('zalo:start-login');
       return {
         ok: true,
         gotoTab: 'zalo',
         luuY: 'Đã bắt đầu đăng nhập Zalo bằng mã QR. Sếp mở tab "Zalo Auto" và quét mã bằng điện thoại (AI không quét hộ được).',
       };
+    case 'zalo_find_contacts':
+      return zaloToolFind(input);
+    case 'zalo_send_message':
+      return zaloToolSend(input);
+    case 'zalo_send_bulk':
+      return zaloToolBulk(input);
+    case 'zalo_set_auto_reply':
+      return zaloToolSetAuto(input);
+    case 'zalo_get_log':
+      return zaloToolLog(input);
+    case 'zalo_get_group_members':
+      return zaloToolMembers(input);
     case 'zalo_join_group':
-      if (!(await zaloChannel(name, 'zalo:join-group-by-link', textOf(i.link)))) return zaloNeedLogin();
+      if (!(await zaloLoggedIn())) return zaloNeedLogin();
+      await ipcCall('zalo:join-group-by-link', textOf(i.link));
       return { ok: true, luuY: 'Đã gửi yêu cầu vào nhóm. Có nhóm cần quản trị viên duyệt thì mới vào được.' };
     case 'zalo_friend_request':
-      if (!(await zaloChannel(name, 'zalo:send-friend-request', { userId: i.userId as string, message: textOf(i.message) }))) return zaloNeedLogin();
+      if (!(await zaloLoggedIn())) return zaloNeedLogin();
+      await ipcCall('zalo:send-friend-request', { userId: i.userId, message: textOf(i.message) });
       return { ok: true, daGuiLoiMoi: i.userId };
     case 'fb_status':
       return fbToolStatus();
@@ -101,9 +94,9 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
     case 'cancel_queued_post':
       return fbToolQueueCancel(input);
     case 'seo_scan_website':
-      return ipcCall('seo:scan-url', textOf(i.url));
+      return ipcCall('seo:scan-url', i.url);
     case 'seo_check_speed':
-      return ipcCall('seo:pagespeed', textOf(i.url));
+      return ipcCall('seo:pagespeed', i.url);
     case 'list_group_library':
       return listGroupLibraryTool();
     case 'open_tab': {

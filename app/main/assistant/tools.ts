@@ -109,7 +109,7 @@ const TOOL_ROWS: ToolRow[] = [
   },
   {
     name: 'zalo_send_message', label: 'Đang nhắn Zalo',
-    description: 'Nhắn tin Zalo NGAY cho MỘT người bạn hoặc MỘT nhóm theo tên. Nếu trùng tên thì hỏi lại sếp, không được đoán. Tuân theo giới hạn số tin mỗi ngày.',
+    description: 'Chuẩn bị tin nhắn Zalo cho MỘT người bạn hoặc MỘT nhóm theo tên; tin hiện thành thẻ xác nhận trong khung chat và chỉ được gửi khi sếp bấm "Xác nhận". Nếu trùng tên thì hỏi lại sếp, không được đoán. Tuân theo giới hạn số tin mỗi ngày.',
     properties: {
       to: str('Tên người hoặc tên nhóm'),
       kind: str('Bạn bè hay nhóm; để trống nếu không chắc', ZALO_KINDS),
@@ -119,7 +119,7 @@ const TOOL_ROWS: ToolRow[] = [
   },
   {
     name: 'zalo_send_bulk', label: 'Đang nhắn Zalo cho nhiều người',
-    description: 'Gửi cùng một nội dung cho 2 đến 10 người nhận; {name} trong nội dung được thay bằng tên từng người. Lần gọi đầu không có confirm chỉ trả về danh sách người nhận để đưa sếp xem; chỉ gọi lại với confirm true khi sếp đã đồng ý rõ ràng. Không bao giờ dùng để quảng cáo hay spam người lạ.',
+    description: 'Gửi cùng một nội dung cho 2 đến 10 người nhận; {name} trong nội dung được thay bằng tên từng người. Lần gọi đầu không có confirm chỉ trả về danh sách người nhận để đưa sếp xem; chỉ gọi lại với confirm true khi sếp đã đồng ý rõ ràng; khi đó tin hiện thành thẻ xác nhận và chỉ được gửi khi sếp bấm "Xác nhận" trên thẻ. Không bao giờ dùng để quảng cáo hay spam người lạ.',
     properties: {
       to: list(str(), 'Tên các người nhận'),
       kind: str('Bạn bè hay nhóm', ZALO_KINDS),
@@ -130,7 +130,7 @@ const TOOL_ROWS: ToolRow[] = [
   },
   {
     name: 'zalo_set_auto_reply', label: 'Đang cấu hình Zalo tự trả lời',
-    description: 'Bật, tắt và cài đặt Zalo tự trả lời cùng lời chào thành viên mới vào nhóm. Chỉ truyền những trường cần đổi. mode "ai" trả lời theo systemPrompt, "fixed" gửi message. Hỏi sếp xác nhận phạm vi trước khi bật cho tất cả bạn bè hoặc tất cả nhóm.',
+    description: 'Bật, tắt và cài đặt Zalo tự trả lời cùng lời chào thành viên mới vào nhóm. Chỉ truyền những trường cần đổi. mode "ai" trả lời theo systemPrompt, "fixed" gửi message. Bật tự trả lời hoặc mở rộng phạm vi trả lời hiện thành thẻ xác nhận, chỉ được lưu khi sếp bấm "Xác nhận".',
     properties: {
       enabled: bool('Bật hoặc tắt tự trả lời'),
       mode: str('Cách trả lời', ['ai', 'fixed']),

@@ -1,6 +1,7 @@
 // Channel rows of posting, groups, the AI auto-post, the chatbots and Zalo, and the rows the back
 // end serves without a window method yet (the assistant and later screens call them).
 import type { ChatAiImage, ChatAiResult } from '../assistant/conversation.ts';
+import type { PendingActionOutcome } from '../assistant/pending-actions.ts';
 import type { GroupLibraryItem } from '../groups/library.ts';
 import type { AiAutoPostConfig } from '../publishing/ai-auto-post-config.ts';
 import type { PostingFreqSettings } from '../publishing/quotas.ts';
@@ -70,6 +71,7 @@ export interface PostingChannelRows {
   'chatbot:get-log': { args: []; result: ChatbotLogEntry[] };
 
   'chat-ai:send': { args: [message: string, history?: unknown[], images?: ChatAiImage[]]; result: ChatAiResult };
+  'chat-ai:answer-action': { args: [id: string, confirm: boolean]; result: PendingActionOutcome };
 
   'zalo:get-login-status': { args: []; result: ZaloLoginState & { loggedIn: boolean } };
   'zalo:start-login': { args: []; result: Ok };

@@ -148,6 +148,7 @@ export const BRIDGE_METHODS = [
   { method: 'getChatbotLog', channel: 'chatbot:get-log', params: [] },
   // chat-ai
   { method: 'sendChatAiMessage', channel: 'chat-ai:send', params: ['message', 'history', 'images'] },
+  { method: 'answerChatAiAction', channel: 'chat-ai:answer-action', params: ['id', 'confirm'] },
   // zalo
   { method: 'getZaloLoginStatus', channel: 'zalo:get-login-status', params: [] },
   { method: 'startZaloLogin', channel: 'zalo:start-login', params: [] },

@@ -69,7 +69,7 @@ test('a reply without tool use: the request the model gets, and a result with no
   assert.deepEqual(result, {
     text: 'Dạ,\nem đây ạ.',
     history: [...history, user, { role: 'assistant', content: [{ type: 'text', text: 'Dạ,' }, { type: 'text', text: 'em đây ạ.' }] }],
-    toolCalls: [], preparedGroupBatch: null, createdCampaign: null, gotoTab: null,
+    toolCalls: [], preparedGroupBatch: null, createdCampaign: null, gotoTab: null, pendingActions: [],
   });
 
   // the new user turn for other requests; a history that is not a list counts as none

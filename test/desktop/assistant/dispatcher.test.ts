@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts';
 import { hasHandler } from '../../../app/main/core/channels.ts';
 import { registerHandler } from '../../../app/main/contract/channels.ts';
-import { executeChatAiTool, zaloToolUnavailable } from '../../../app/main/assistant/dispatcher.ts';
+import { executeChatAiTool, ZALO_ALREADY_CONNECTED } from '../../../app/main/assistant/dispatcher.ts';
 import { ARTICLE_SYSTEM_PROMPT } from '../../../app/main/assistant/posting-tools.ts';
 import { appendPostingLog, loadPostingLog, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import type { PostingLogEntry } from '../../../app/main/publishing/records.ts';
@@ -226,40 +226,30 @@ test('the small cases: tabs, Pages without tokens, the log, the run-now pass, SE
 });
 
 
-test('Zalo: tools not in this build say so; the QR login starts; joins and friend requests need a login and the channel', async () => {
-  for (const name of ['zalo_status', 'zalo_find_contacts', 'zalo_send_message', 'zalo_send_bulk', 'zalo_set_auto_reply', 'zalo_get_log', 'zalo_get_group_members']) {
-    const r = await run(name, { to: 'An', message: 'Chào' });
-    assert.deepEqual(r.out, { error: zaloToolUnavailable(name) }, name);
-  }
-  assert.match(zaloToolUnavailable('zalo_status'), /chưa có trong bản này/);
-
+test('Zalo: the QR login starts, and while logged in answers that the account is connected; joins and friend requests need a login', async () => {
   const r = await run('zalo_start_login');
   assert.deepEqual([r.out.ok, r.out.gotoTab, typeof r.out.luuY, r.result.gotoTab], [true, 'zalo', 'string', 'zalo']);
   await until(() => zalo.qrLogins.length === 1, 'the QR login');
 
   const join = { link: 'https://zalo.me/g/abc123' };
   const friend = { userId: 'u42' };
-  if (!hasHandler('zalo:join-group-by-link')) {
-    assert.deepEqual((await run('zalo_join_group', join)).out, { error: zaloToolUnavailable('zalo_join_group') });
-  }
-  if (!hasHandler('zalo:send-friend-request')) {
-    assert.deepEqual((await run('zalo_friend_request', friend)).out, { error: zaloToolUnavailable('zalo_friend_request') });
-  }
-  // with the contact channels served: the login is looked at first, then the channel gets the input
-  const got: unknown[] = [];
-  registerHandler('zalo:join-group-by-link', (p) => { got.push(['join', p]); return { ok: true }; });
-  registerHandler('zalo:send-friend-request', (p) => { got.push(['friend', p]); return { ok: true }; });
   const needLogin = { ok: false, chuaDangNhap: true, error: 'Chưa đăng nhập Zalo. Cần quét mã QR ở tab "Zalo Auto" (AI không quét hộ được) — gọi zalo_start_login rồi mời sếp quét mã.' };
   assert.deepEqual((await run('zalo_join_group', join)).out, needLogin);
   assert.deepEqual((await run('zalo_friend_request', friend)).out, needLogin);
-  assert.deepEqual(got, []);
 
   const qr = zalo.qrLogins[0];
   qr.generate();
-  qr.succeed();
+  const client = qr.succeed();
   await until(async () => (await desk.call('zalo:get-login-status')).loggedIn === true, 'the login');
+  // logged in: no second QR login beside the working session, and no tab to scan on
+  const again = await run('zalo_start_login');
+  assert.deepEqual(again.out, { ok: true, daDangNhap: true, luuY: ZALO_ALREADY_CONNECTED });
+  assert.equal(again.result.gotoTab, null);
+  assert.equal(zalo.qrLogins.length, 1);
+
   assert.deepEqual((await run('zalo_join_group', join)).out, { ok: true, luuY: 'Đã gửi yêu cầu vào nhóm. Có nhóm cần quản trị viên duyệt thì mới vào được.' });
   assert.deepEqual((await run('zalo_friend_request', friend)).out, { ok: true, daGuiLoiMoi: 'u42' });
-  assert.deepEqual(got, [['join', 'https://zalo.me/g/abc123'], ['friend', { userId: 'u42', message: '' }]]);
+  assert.deepEqual(client.calls.filter((c) => c.op === 'joinGroupLink' || c.op === 'sendFriendRequest').map((c) => [c.op, c.args]),
+    [['joinGroupLink', ['https://zalo.me/g/abc123']], ['sendFriendRequest', ['', 'u42']]]);
   await desk.call('zalo:logout');
 });

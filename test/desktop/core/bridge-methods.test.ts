@@ -15,14 +15,14 @@ const WRAPPED = [
 const AREA_COUNTS: Record<string, number> = {
   app: 6, config: 5, 'article-ai': 3, auth: 9, terms: 3, settings: 1, fb: 28, catalog: 5, automation: 5,
   crm: 16, notes: 3, google: 5, ga4: 3, ai: 10, research: 1, website: 4, clipboard: 1, post: 9,
-  'group-library': 3, 'group-post': 1, 'ai-autopost': 3, chatbot: 5, 'chat-ai': 1, zalo: 16, hosting: 6,
+  'group-library': 3, 'group-post': 1, 'ai-autopost': 3, chatbot: 5, 'chat-ai': 2, zalo: 16, hosting: 6,
   'website-builder': 8, websiteBlog: 3, seo: 4,
 };
 
-test('the table holds 167 methods, each on its own well-formed channel, eight of them wrapping their argument', () => {
-  assert.equal(BRIDGE_METHODS.length, 167);
-  assert.equal(new Set(BRIDGE_METHODS.map((e) => e.method)).size, 167);
-  assert.equal(new Set(BRIDGE_METHODS.map((e) => e.channel)).size, 167);
+test('the table holds 168 methods, each on its own well-formed channel, eight of them wrapping their argument', () => {
+  assert.equal(BRIDGE_METHODS.length, 168);
+  assert.equal(new Set(BRIDGE_METHODS.map((e) => e.method)).size, 168);
+  assert.equal(new Set(BRIDGE_METHODS.map((e) => e.channel)).size, 168);
   const perArea: Record<string, number> = {};
   for (const e of BRIDGE_METHODS) {
     assert.match(e.channel, /^[A-Za-z0-9-]+:[a-z0-9]+(-[a-z0-9]+)*$/, e.channel);
@@ -52,7 +52,7 @@ test('packing rule for every method, as the window-side bridge script really sen
   sandbox.window = sandbox;
   vm.runInNewContext(renderBridgeScript('s3cret'), sandbox);
   const api = sandbox.api as Record<string, (...a: unknown[]) => Promise<unknown>>;
-  assert.equal(Object.keys(api).length, 167);
+  assert.equal(Object.keys(api).length, 168);
   assert.ok(Object.isFrozen(api));
 
   const args = [{ k: 'first' }, 'second', 3, ['fourth']];
