@@ -228,7 +228,65 @@ function handOverGroupBatch(reply: HTMLElement, batch: Record<string, unknown>):
   runner.start();
 }
 
+// ---------- actions waiting for the owner ----------
+
+const CARD_ASK = 'Chỉ khi sếp bấm "Xác nhận" thì việc này mới được thực hiện (một lần).';
+const CARD_RUNNING = 'Đang thực hiện...';
+const CARD_CANCELLING = 'Đang huỷ...';
+
+/** A send or settings change the assistant prepared: the owner's press alone runs it. Names are text. */
+function renderPendingAction(reply: HTMLElement, action: Record<string, unknown>): void {
+  const id = str(action.id);
+  if (!id) return;
+  const card = makeElement('div', { class: 'chat-ai-confirm', 'data-action-id': id });
+  card.append(makeElement('div', { class: 'chat-ai-confirm-title' }, str(action.title)));
+  const recipients = Array.isArray(action.recipients) ? action.recipients.map(str) : [];
+  if (recipients.length) {
+    card.append(makeElement('div', { class: 'chat-ai-confirm-label' }, 'Người nhận:'));
+    const list = makeElement('ul', { class: 'chat-ai-confirm-recipients' });
+    for (const name of recipients) list.append(makeElement('li', {}, name));
+    card.append(list);
+  }
+  const changes = Array.isArray(action.changes) ? action.changes.map(str) : [];
+  if (changes.length) {
+    const list = makeElement('ul', { class: 'chat-ai-confirm-changes' });
+    for (const line of changes) list.append(makeElement('li', {}, line));
+    card.append(list);
+  }
+  const text = str(action.text);
+  if (text) {
+    card.append(makeElement('div', { class: 'chat-ai-confirm-label' }, 'Nội dung:'));
+    card.append(makeElement('div', { class: 'chat-ai-confirm-text' }, text));
+  }
+  const status = makeElement('div', { class: 'chat-ai-confirm-status hint' }, CARD_ASK);
+  const buttons = makeElement('div', { class: 'chat-ai-actions' });
+  const yes = makeElement('button', { type: 'button' }, 'Xác nhận');
+  const no = makeElement('button', { type: 'button', class: 'btn-secondary' }, 'Huỷ');
+  const press = async (confirm: boolean): Promise<void> => {
+    yes.disabled = true;
+    no.disabled = true;
+    status.textContent = confirm ? CARD_RUNNING : CARD_CANCELLING;
+    status.className = 'chat-ai-confirm-status hint';
+    try {
+      const outcome: unknown = await api.answerChatAiAction(id, confirm);
+      const o = isRecord(outcome) ? outcome : {};
+      status.textContent = str(o.message);
+      status.className = `chat-ai-confirm-status ${o.ok === false ? 'error' : 'success'}`;
+    } catch (err) {
+      status.textContent = errorText(err);
+      status.className = 'chat-ai-confirm-status error';
+    }
+    buttons.remove();
+  };
+  yes.addEventListener('click', () => void press(true));
+  no.addEventListener('click', () => void press(false));
+  buttons.append(yes, no);
+  card.append(status, buttons);
+  reply.append(card);
+}
+
 function followUp(reply: HTMLElement, result: Record<string, unknown>, calls: ToolCallView[]): void {
+  if (Array.isArray(result.pendingActions)) for (const action of result.pendingActions.filter(isRecord)) renderPendingAction(reply, action);
   const tab = str(result.gotoTab);
   if (tab) {
     addButton(reply, `➡️ Mở tab "${TAB_NAMES[tab] ?? tab}"`, () => openTab(tab));
