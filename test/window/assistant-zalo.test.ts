@@ -58,7 +58,7 @@ describe('assistant: Zalo sends wait for the owner', () => {
     // the model's tool result said it waits; nothing left yet
     const told = JSON.parse(rig.anthropic.bodies().at(-1).messages.at(-1).content[0].content);
     assert.deepEqual([told.choXacNhan, told.seGuiToi], [true, ['An <i>VIP</i> (bạn bè)']]);
-    assert.deepEqual(client.sends, []);
+    assert.equal(client.sends.length, 0);
 
     await card.getByRole('button', { name: 'Xác nhận' }).click();
     await pollUntil(() => card.locator('.chat-ai-confirm-status').textContent(), (t) => t === 'Đã gửi tới An <i>VIP</i> (bạn bè).', 'the outcome on the card');
