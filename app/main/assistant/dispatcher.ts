@@ -81,7 +81,7 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
       return { ok: true, luuY: 'Đã gửi yêu cầu vào nhóm. Có nhóm cần quản trị viên duyệt thì mới vào được.' };
     case 'zalo_friend_request':
       if (!(await zaloLoggedIn())) return zaloNeedLogin();
-      await ipcCall('zalo:send-friend-request', { userId: i.userId, message: textOf(i.message) });
+      await ipcCall('zalo:send-friend-request', { userId: textOf(i.userId), message: textOf(i.message) });
       return { ok: true, daGuiLoiMoi: i.userId };
     case 'fb_status':
       return fbToolStatus();
@@ -94,9 +94,9 @@ export async function executeChatAiTool(name: string, input: unknown): Promise<u
     case 'cancel_queued_post':
       return fbToolQueueCancel(input);
     case 'seo_scan_website':
-      return ipcCall('seo:scan-url', i.url);
+      return ipcCall('seo:scan-url', textOf(i.url));
     case 'seo_check_speed':
-      return ipcCall('seo:pagespeed', i.url);
+      return ipcCall('seo:pagespeed', textOf(i.url));
     case 'list_group_library':
       return listGroupLibraryTool();
     case 'open_tab': {

@@ -51,7 +51,7 @@ async function sendNow(targets: ZaloTarget[], template: string, pauseMinS: numbe
     template,
     delayMinS: pauseMinS,
     delayMaxS: pauseMaxS,
-    maxPerDay: cfg.maxPerDay,
+    maxPerDay: capOf(cfg),
   });
   const list = (Array.isArray(results) ? results : []).filter(isRecord);
   const failed = list.filter((r) => r.status !== 'sent');

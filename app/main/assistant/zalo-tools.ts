@@ -112,7 +112,7 @@ export async function zaloToolFind(input: unknown): Promise<ToolRecord> {
 export async function zaloToolLog(input: unknown): Promise<ToolRecord> {
   const limit = limitOf(inputOf(input).limit, 1, 50, 15);
   const log = await ipcCall('zalo:get-log');
-  const entries = (Array.isArray(log) ? log : []).filter(isRecord).slice(0, limit);
+  const entries = (Array.isArray(log) ? (log as unknown[]) : []).filter(isRecord).slice(0, limit);
   return {
     ok: true,
     nhatKy: entries.map((e) => {
