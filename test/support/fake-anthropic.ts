@@ -1,6 +1,8 @@
 // Fake Anthropic Messages API on loopback (POST /v1/messages), built on the recording HTTP fake.
 // Replies are scripted with the builders below: text, tool_use, pause_turn, API errors, usage counts,
 // non-JSON bodies and stalls. Queued replies are used in order, then the standing default.
+// Like the real API it refuses a conversation whose tool blocks are not paired (400, before any
+// scripted reply is used).
 import { startHttpFake, type FakeHandler, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
 export interface Usage {
@@ -81,6 +83,49 @@ export const anthropicReply = {
   },
 };
 
+const blocksOf = (m: any): any[] => (Array.isArray(m?.content) ? m.content : []);
+
+/**
+ * The Messages API's pairing rule: every `tool_use` of an assistant turn is answered by a
+ * `tool_result` in the very next (user) turn, every `tool_result` answers a `tool_use` of the turn
+ * before, and a `server_tool_use` has its result in its own turn unless that turn is the last one
+ * (a paused turn being continued). Returns the API's error text, or null when the conversation holds.
+ */
+export function pairingError(messages: unknown): string | null {
+  const list: any[] = Array.isArray(messages) ? messages : [];
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    const blocks = blocksOf(m);
+    if (m?.role === 'assistant') {
+      const uses = blocks.filter((b) => b?.type === 'tool_use').map((b) => String(b.id));
+      if (uses.length) {
+        const next = list[i + 1];
+        const answered = new Set(next?.role === 'user' ? blocksOf(next).filter((b) => b?.type === 'tool_result').map((b) => String(b.tool_use_id)) : []);
+        const missing = uses.filter((id) => !answered.has(id));
+        if (missing.length) {
+          return `messages.${i + 1}: \`tool_use\` ids were found without \`tool_result\` blocks immediately after: ${missing.join(', ')}. Each \`tool_use\` block must have a corresponding \`tool_result\` block in the next message.`;
+        }
+      }
+      if (i < list.length - 1) {
+        const results = new Set(blocks.filter((b) => typeof b?.type === 'string' && b.type.endsWith('_tool_result')).map((b) => String(b.tool_use_id)));
+        const open = blocks.filter((b) => b?.type === 'server_tool_use' && !results.has(String(b.id))).map((b) => String(b.id));
+        if (open.length) return `messages.${i}: \`server_tool_use\` ids were found without corresponding result blocks: ${open.join(', ')}.`;
+      }
+    }
+    if (m?.role === 'user') {
+      const prev = list[i - 1];
+      const asked = new Set(prev?.role === 'assistant' ? blocksOf(prev).filter((b) => b?.type === 'tool_use').map((b) => String(b.id)) : []);
+      for (let j = 0; j < blocks.length; j++) {
+        const b = blocks[j];
+        if (b?.type === 'tool_result' && !asked.has(String(b.tool_use_id))) {
+          return `messages.${i}.content.${j}: unexpected \`tool_use_id\` found in \`tool_result\` blocks: ${b.tool_use_id}. Each \`tool_result\` block must have a corresponding \`tool_use\` block in the previous message.`;
+        }
+      }
+    }
+  }
+  return null;
+}
+
 export async function startFakeAnthropic(opts: { requireKey?: string } = {}): Promise<FakeAnthropic> {
   const http = await startHttpFake();
   const onceQueue: FakeHandler[] = [];
@@ -89,6 +134,14 @@ export async function startFakeAnthropic(opts: { requireKey?: string } = {}): Pr
     if (opts.requireKey !== undefined && req.headers['x-api-key'] !== opts.requireKey) {
       return anthropicReply.error(401, 'invalid x-api-key', 'authentication_error');
     }
+    let body: any = null;
+    try {
+      body = req.json();
+    } catch {
+      // not JSON: left to the scripted reply, as before
+    }
+    const refused = body && typeof body === 'object' ? pairingError(body.messages) : null;
+    if (refused) return anthropicReply.error(400, refused);
     const h = onceQueue.length ? onceQueue.shift()! : standing;
     return typeof h === 'function' ? h(req, res) : h;
   });

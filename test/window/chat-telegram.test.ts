@@ -204,11 +204,6 @@ describe('assistant and Telegram screens', () => {
         arrange: () => rig.anthropic.queue(anthropicReply.error(400, 'prompt is too long')),
         shown: 'prompt is too long',
       },
-      {
-        what: 'still asking for tools at the sixth call',
-        arrange: () => rig.anthropic.queue(...Array.from({ length: 6 }, () => anthropicReply.toolUse('list_posting_log', {}))),
-        shown: CHAT_AI_STEP_LIMIT_MESSAGE,
-      },
     ];
     let count = 2;
     for (const c of cases) {
@@ -226,6 +221,21 @@ describe('assistant and Telegram screens', () => {
     await input.press('Enter');
     await settled(page, count + 2);
     assert.deepEqual(rig.anthropic.bodies().at(-1).messages, [...history, { role: 'user', content: [{ type: 'text', text: 'Tiếp' }] }]);
+
+    // At the step limit the AI's answer says so, and what ran stays in the conversation sent next.
+    rig.anthropic.queue(...Array.from({ length: 6 }, () => anthropicReply.toolUse('list_posting_log', {})));
+    await input.fill('still asking for tools at the sixth call');
+    await input.press('Enter');
+    count += 2 + 8;
+    const limited = await settled(page, count);
+    assert.deepEqual([limited.at(-1)?.role, limited.at(-1)?.text], ['ai', CHAT_AI_STEP_LIMIT_MESSAGE]);
+    assert.equal(limited.filter((m) => m.role === 'tool').length, 6);
+    rig.anthropic.queue(anthropicReply.text('Dạ, em dừng ạ.'));
+    await input.fill('Thôi');
+    await input.press('Enter');
+    await settled(page, count + 2);
+    const carried = rig.anthropic.bodies().at(-1).messages;
+    assert.equal(carried.flatMap((m: any) => m.content).filter((b: any) => b.type === 'tool_result').length, 6);
     assert.deepEqual(pageErrors, []);
   });
 

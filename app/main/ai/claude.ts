@@ -66,13 +66,23 @@ async function postMessages(body: Record<string, unknown>, options: AiCallOption
   return parsed;
 }
 
-/** One attempt of the text client: the reply's text blocks joined by line feeds. */
+/** How many times a turn that the service paused (a long server-tool run) is continued. */
+export const CLAUDE_PAUSE_CONTINUATIONS = 4;
+
+/**
+ * One attempt of the text client: the reply's text blocks joined by line feeds. A turn paused
+ * by the service's own tools (web search) is sent back as it stands and continued.
+ */
 export async function callClaudeOnce(system: string, userMessage: string, options: AiCallOptions = {}): Promise<string> {
   const messages = [...(options.history ?? []).map((h) => ({ role: h.role, content: h.content })), { role: 'user', content: userMessage }];
-  const reply = await postMessages({
-    model: options.model || CLAUDE_MODEL, max_tokens: options.maxTokens ?? 1500, system, messages,
-  }, options, false);
-  return (reply.content ?? []).filter((b) => b?.type === 'text').map((b) => String(b.text ?? '')).join('\n');
+  const base = { model: options.model || CLAUDE_MODEL, max_tokens: options.maxTokens ?? 1500, system };
+  let reply = await postMessages({ ...base, messages }, options, false);
+  let content = reply.content ?? [];
+  for (let n = 0; reply.stop_reason === 'pause_turn' && hasTools(options) && n < CLAUDE_PAUSE_CONTINUATIONS; n++) {
+    reply = await postMessages({ ...base, messages: [...messages, { role: 'assistant', content }] }, options, false);
+    content = [...content, ...(reply.content ?? [])];
+  }
+  return content.filter((b) => b?.type === 'text').map((b) => String(b.text ?? '')).join('\n');
 }
 
 /** One attempt of the raw client: the whole parsed reply, for tool-use loops. */

@@ -2,6 +2,7 @@
 // tools run in between, one result out. Nothing of the conversation is kept here: the
 // window holds the history and sends it back with the next message.
 import { callClaudeRaw, type ClaudeReply } from '../ai/claude.ts';
+import { appendOwnerTurn, historyForNextCall, pairToolBlocks } from './history.ts';
 import { cardOf, type PendingActionCard } from './pending-actions.ts';
 import { CHAT_AI_SYSTEM_PROMPT } from './prompt.ts';
 import { CHAT_AI_TOOLS, CHAT_AI_TOOL_LABELS, chatAiToolLabel } from './tools.ts';
@@ -126,27 +127,32 @@ function collect(name: string, result: unknown, into: Collected): void {
 /** Runs one message of the owner through the model and the tools. */
 export async function sendChatAiMessage(request: ChatAiRequest | null | undefined, execute: ChatAiToolExecutor = executor): Promise<ChatAiResult> {
   const req = request && typeof request === 'object' ? request : {};
-  const history = Array.isArray(req.history) ? req.history : [];
-  const messages: unknown[] = [...history, { role: 'user', content: buildUserContent(req) }];
+  const history = historyForNextCall(Array.isArray(req.history) ? req.history : []);
+  let messages: unknown[] = appendOwnerTurn(history, buildUserContent(req));
   const toolCalls: ChatAiToolCall[] = [];
   const collected: Collected = { preparedGroupBatch: null, gotoTab: null, pendingActions: [] };
+  // The history handed back is always valid for the next call: every tool block answered.
+  const finish = (text: string): ChatAiResult => ({
+    text,
+    history: pairToolBlocks(messages),
+    toolCalls,
+    preparedGroupBatch: collected.preparedGroupBatch,
+    createdCampaign: null,
+    gotoTab: collected.gotoTab,
+    pendingActions: collected.pendingActions,
+  });
 
   for (let step = 1; step <= CHAT_AI_MAX_MODEL_CALLS; step++) {
     const reply = await callClaudeRaw(CHAT_AI_SYSTEM_PROMPT, messages, { tools: [...CHAT_AI_TOOLS] as unknown as Array<Record<string, unknown>>, maxTokens: CHAT_AI_MAX_TOKENS });
-    messages.push({ role: 'assistant', content: reply.content });
-    if (reply.stop_reason !== 'tool_use') {
-      return {
-        text: replyText(reply),
-        history: messages,
-        toolCalls,
-        preparedGroupBatch: collected.preparedGroupBatch,
-        createdCampaign: null,
-        gotoTab: collected.gotoTab,
-        pendingActions: collected.pendingActions,
-      };
+    messages.push({ role: 'assistant', content: Array.isArray(reply.content) ? reply.content : [] });
+    // A paused server-side turn goes on with the conversation as it stands.
+    if (reply.stop_reason === 'pause_turn') {
+      messages = pairToolBlocks(messages, true);
+      continue;
     }
-    const results: unknown[] = [];
     const uses = (Array.isArray(reply.content) ? reply.content : []).filter((b) => b?.type === 'tool_use');
+    if (reply.stop_reason !== 'tool_use' || !uses.length) return finish(replyText(reply));
+    const results: unknown[] = [];
     // strictly one after another: a later tool sees the stores as the earlier one left them
     for (const use of uses) {
       const name = String(use.name ?? '');
@@ -166,5 +172,6 @@ export async function sendChatAiMessage(request: ChatAiRequest | null | undefine
     }
     messages.push({ role: 'user', content: results });
   }
-  throw new UserError(CHAT_AI_STEP_LIMIT_MESSAGE);
+  // What ran is in the history, so the model will not repeat it after the owner's next word.
+  return finish(CHAT_AI_STEP_LIMIT_MESSAGE);
 }

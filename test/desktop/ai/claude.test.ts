@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { useTempUserData, type TempDir } from '../../support/user-data.ts';
 import { anthropicReply, startFakeAnthropic, type FakeAnthropic } from '../../support/fake-anthropic.ts';
 import { saveConfig, removeConfigSecret } from '../../../app/main/core/config.ts';
-import { callClaude, callClaudeRaw, stripWebTools, CLAUDE_MODEL } from '../../../app/main/ai/claude.ts';
+import { callClaude, callClaudeRaw, stripWebTools, CLAUDE_MODEL, CLAUDE_PAUSE_CONTINUATIONS } from '../../../app/main/ai/claude.ts';
 import { sessionTokenUsage } from '../../../app/main/ai/token-usage.ts';
 
 let data: TempDir;
@@ -53,6 +53,31 @@ test('text client: request shape, history before the message, text blocks joined
   assert.equal(second.model, 'claude-khac');
   assert.equal(second.max_tokens, 1500);
   assert.equal('tools' in second, false);
+});
+
+test('text client: a turn paused during a web search is sent back and continued, within a bound', async () => {
+  await fresh();
+  const search = { type: 'server_tool_use', id: 'srv_1', name: 'web_search', input: { query: 'giá vàng' } };
+  const found = { type: 'web_search_tool_result', tool_use_id: 'srv_1', content: [] };
+  fa.queue(
+    anthropicReply.pauseTurn([{ type: 'text', text: 'Đang tìm.' }, search]),
+    anthropicReply.content([found, { type: 'text', text: 'Bài viết xong.' }]),
+  );
+  assert.equal(await callClaude('s', 'Viết bài', { tools: [WEB] }), 'Đang tìm.\nBài viết xong.');
+  const [first, second] = fa.bodies();
+  assert.deepEqual(first.messages, [{ role: 'user', content: 'Viết bài' }]);
+  assert.deepEqual(second.messages, [{ role: 'user', content: 'Viết bài' }, { role: 'assistant', content: [{ type: 'text', text: 'Đang tìm.' }, search] }]);
+
+  // a service that keeps pausing is not followed for ever
+  await fresh();
+  fa.setDefault(anthropicReply.pauseTurn([{ type: 'text', text: '…' }]));
+  await callClaude('s', 'Viết bài', { tools: [WEB] });
+  assert.equal(fa.calls().length, 1 + CLAUDE_PAUSE_CONTINUATIONS);
+  // without tools there is nothing to continue
+  await fresh();
+  fa.setDefault(anthropicReply.pauseTurn([{ type: 'text', text: 'x' }]));
+  assert.equal(await callClaude('s', 'u'), 'x');
+  assert.equal(fa.calls().length, 1);
 });
 
 test('raw client: always the default model, no history, the whole reply back (pause_turn and tool_use)', async () => {

@@ -6,7 +6,10 @@ import { removeConfigSecret } from '../../../app/main/core/config.ts';
 import { setChannelHandler } from '../../../app/main/core/channels.ts';
 import { CLAUDE_MODEL } from '../../../app/main/ai/claude.ts';
 import {
-  CHAT_AI_SYSTEM_PROMPT, CHAT_AI_TOOLS, ipcCall, setChatAiToolExecutor, toolsNotReadyExecutor, type ChatAiToolExecutor,
+  CHAT_AI_HISTORY_MAX_CHARS, OLD_IMAGE_NOTE, REPLY_CUT_NOTE, SECRET_MASK, TOOL_NOT_RUN,
+} from '../../../app/main/assistant/history.ts';
+import {
+  CHAT_AI_STEP_LIMIT_MESSAGE, CHAT_AI_SYSTEM_PROMPT, CHAT_AI_TOOLS, ipcCall, setChatAiToolExecutor, toolsNotReadyExecutor, type ChatAiToolExecutor,
 } from '../../../app/main/assistant/index.ts';
 
 let desk: Desktop;
@@ -174,10 +177,17 @@ test('ends and failures: step limit after six tool rounds, model errors mid-way,
   const always = (name: string) => anthropicReply.toolUse(name, { limit: 1 });
   // a seventh call would get the fake's standing text answer and resolve instead
   const cases: Array<{ name: string; replies: any[]; calls: number; tools: number; error?: string; text?: string; noKey?: true }> = [
-    { name: 'six rounds of tool use', replies: Array.from({ length: 6 }, () => always('get_posting_log')), calls: 6, tools: 6, error: 'AI thực hiện quá nhiều bước liên tiếp, dừng lại để an toàn — thử chia nhỏ yêu cầu ra.' },
+    { name: 'six rounds of tool use', replies: Array.from({ length: 6 }, () => always('get_posting_log')), calls: 6, tools: 6, text: CHAT_AI_STEP_LIMIT_MESSAGE },
     { name: 'five rounds, then an answer', replies: [...Array.from({ length: 5 }, () => always('get_posting_log')), anthropicReply.text('Đủ rồi ạ.')], calls: 6, tools: 5, text: 'Đủ rồi ạ.' },
     { name: 'the model fails after a tool ran', replies: [always('get_posting_log'), anthropicReply.error(529, 'Overloaded', 'overloaded_error')], calls: 2, tools: 1, error: 'Overloaded' },
-    { name: 'a paused turn ends the message', replies: [anthropicReply.pauseTurn([{ type: 'text', text: 'Đang tìm…' }, { type: 'server_tool_use', id: 's1', name: 'web_search', input: {} }])], calls: 1, tools: 0, text: 'Đang tìm…' },
+    {
+      name: 'a paused turn is continued',
+      replies: [
+        anthropicReply.pauseTurn([{ type: 'text', text: 'Đang tìm…' }, { type: 'server_tool_use', id: 's1', name: 'web_search', input: {} }]),
+        anthropicReply.content([{ type: 'web_search_tool_result', tool_use_id: 's1', content: [] }, { type: 'text', text: 'Tìm xong.' }]),
+      ],
+      calls: 2, tools: 0, text: 'Tìm xong.',
+    },
     { name: 'a token-limit stop with a tool block runs no tool', replies: [anthropicReply.content([{ type: 'text', text: 'Dở' }, { type: 'tool_use', id: 'x', name: 'get_posting_log', input: {} }], 'max_tokens')], calls: 1, tools: 0, text: 'Dở' },
     { name: 'no Claude key', replies: [], calls: 0, tools: 0, error: 'Chưa nhập AI API Key trong phần Cài đặt.', noKey: true },
   ];
@@ -197,12 +207,105 @@ test('ends and failures: step limit after six tool rounds, model errors mid-way,
     assert.equal(claude.calls().length - start, c.calls, c.name);
     assert.equal(ran.length, c.tools, c.name);
     if (c.calls === 6) {
-      // the sixth call carried the history, the new message and five rounds of tool use and results
+      // the sixth call carried the history joined with the new message and five rounds of tool use and results
       const last = claude.bodies().at(-1).messages;
-      assert.equal(last.length, 12, c.name);
+      assert.equal(last.length, 11, c.name);
       assert.equal(last.at(-1).content[0].type, 'tool_result', c.name);
     }
   }
+});
+
+test('the history handed back is always valid for the next call, against the API\'s pairing rule', async () => {
+  setChatAiToolExecutor(scripted({ get_posting_log: () => [{ status: 'posted' }] }));
+  const cut = [{ type: 'text', text: 'Em xem nhật ký' }, { type: 'tool_use', id: 'cut1', name: 'get_posting_log', input: {} }];
+  const openSearch = [{ type: 'server_tool_use', id: 'srv1', name: 'web_search', input: { query: 'x' } }];
+  const cases: Array<{ name: string; reply: any; ends: unknown }> = [
+    {
+      name: 'cut at the token limit after a tool_use: answered as not run',
+      reply: anthropicReply.content(cut, 'max_tokens'),
+      ends: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'cut1', content: JSON.stringify({ error: TOOL_NOT_RUN }) }] },
+    },
+    {
+      name: 'a refusal with an open server tool: the block goes',
+      reply: anthropicReply.content([{ type: 'text', text: 'Không được ạ.' }, ...openSearch], 'refusal'),
+      ends: { role: 'assistant', content: [{ type: 'text', text: 'Không được ạ.' }] },
+    },
+    {
+      name: 'an empty reply cut at the limit: a note stands in',
+      reply: anthropicReply.content([], 'max_tokens'),
+      ends: { role: 'assistant', content: [{ type: 'text', text: REPLY_CUT_NOTE }] },
+    },
+  ];
+  for (const c of cases) {
+    ran = [];
+    claude.queue(c.reply, anthropicReply.text('Dạ tiếp ạ.'));
+    const first = await desk.call('chat-ai:send', { message: 'Xem nhật ký', history: [] });
+    assert.deepEqual(first.history.at(-1), c.ends, c.name);
+    assert.equal(ran.length, 0, c.name);
+    // the fake refuses unpaired blocks with the API's 400, so this only passes with a valid history
+    const next = await desk.call('chat-ai:send', { message: 'Tiếp đi', history: first.history });
+    assert.equal(next.text, 'Dạ tiếp ạ.', c.name);
+  }
+
+  // a history stored before this rule (an unanswered tool_use mid-way, an orphan result) is mended
+  const broken = [
+    { role: 'user', content: [{ type: 'text', text: 'A' }] },
+    { role: 'assistant', content: cut },
+    { role: 'user', content: [{ type: 'text', text: 'B' }] },
+    { role: 'assistant', content: [{ type: 'text', text: 'Dạ' }] },
+    { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'lac', content: '{}' }, { type: 'text', text: 'C' }] },
+  ];
+  claude.queue(anthropicReply.text('Ổn rồi.'));
+  const start = claude.calls().length;
+  assert.equal((await desk.call('chat-ai:send', { message: 'D', history: broken })).text, 'Ổn rồi.');
+  const sent = claude.bodies()[start].messages;
+  assert.deepEqual(sent[2].content.map((b: any) => b.type), ['tool_result', 'text']);
+  assert.deepEqual(sent.at(-1), { role: 'user', content: [{ type: 'text', text: 'C' }, { type: 'text', text: 'D' }] });
+
+  // at the step limit the tools' results stay in the history; the next call carries them
+  setChatAiToolExecutor(scripted({ get_posting_log: () => [{ status: 'posted' }] }));
+  claude.queue(...Array.from({ length: 6 }, () => anthropicReply.toolUse('get_posting_log', {})), anthropicReply.text('Em đã xem 6 lần rồi ạ.'));
+  const limited = await desk.call('chat-ai:send', { message: 'Xem mãi', history: [] });
+  assert.equal(limited.text, CHAT_AI_STEP_LIMIT_MESSAGE);
+  assert.equal(limited.toolCalls.length, 6);
+  assert.equal(limited.history.length, 13);
+  const after = await desk.call('chat-ai:send', { message: 'Thôi', history: limited.history });
+  assert.equal(after.text, 'Em đã xem 6 lần rồi ạ.');
+});
+
+test('earlier turns go back lighter: old images become a note, secrets are masked, the oldest turns go past the bound', async () => {
+  const history = [
+    { role: 'user', content: [img(PNG), { type: 'text', text: 'mật khẩu FTP: Abc@123, key sk-ant-api03-secretsecret' }] },
+    { role: 'assistant', content: [{ type: 'tool_use', id: 'g1', name: 'install_website_gateway', input: { domain: 'shop.vn', password: 'Abc@123' } }] },
+    { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'g1', content: '{"ok":true}' }] },
+    { role: 'assistant', content: [{ type: 'text', text: 'Xong ạ.' }] },
+  ];
+  claude.queue(anthropicReply.text('Dạ.'));
+  await desk.call('chat-ai:send', { message: 'mật khẩu mới là Xyz@789', images: [JPG], history });
+  const sent = bodies()[0].messages;
+  assert.deepEqual(sent[0].content, [
+    { type: 'text', text: OLD_IMAGE_NOTE },
+    { type: 'text', text: `mật khẩu FTP: ${SECRET_MASK}, key ${SECRET_MASK}` },
+  ]);
+  assert.deepEqual(sent[1].content[0].input, { domain: 'shop.vn', password: SECRET_MASK });
+  // this turn's image and text reach the model as typed
+  assert.deepEqual(sent.at(-1), { role: 'user', content: [img(JPG), { type: 'text', text: 'mật khẩu mới là Xyz@789' }] });
+
+  // past the size bound the oldest owner turns go, and the history still begins with one
+  const big = 'x'.repeat(40_000);
+  const long = Array.from({ length: 5 }, (_, n) => [
+    { role: 'user', content: [{ type: 'text', text: `lượt ${n} ${big}` }] },
+    { role: 'assistant', content: [{ type: 'tool_use', id: `t${n}`, name: 'get_posting_log', input: {} }] },
+    { role: 'user', content: [{ type: 'tool_result', tool_use_id: `t${n}`, content: '[]' }] },
+    { role: 'assistant', content: [{ type: 'text', text: 'ok' }] },
+  ]).flat();
+  claude.queue(anthropicReply.text('Dạ.'));
+  const before = claude.calls().length;
+  await desk.call('chat-ai:send', { message: 'Tiếp', history: long });
+  const trimmed = claude.bodies()[before].messages;
+  assert.ok(JSON.stringify(trimmed).length < CHAT_AI_HISTORY_MAX_CHARS + 1000);
+  assert.match(trimmed[0].content[0].text, /^lượt 3 /);
+  assert.equal(trimmed.length, 9);
 });
 
 test('ipcCall runs the handler the bridge reaches, passes its errors unchanged, and refuses an unknown channel', async () => {
