@@ -349,18 +349,31 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     return { body: { access_token: app.shortToken, token_type: 'bearer', expires_in: 5183 } };
   });
 
+  // Pages of the account, paged as Graph pages them: `limit` (25 by default, 100 at most) and an
+  // `after` cursor, with `paging.next` only while more follow.
   http.on('GET', `${prefix}/me/accounts`, (req) => {
     if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
-    return {
-      body: {
-        data: [...pages.values()].map((p) => ({
-          id: p.id,
-          name: p.name,
-          access_token: p.accessToken,
-          ...(p.fanCount !== undefined ? { fan_count: p.fanCount } : {}),
-        })),
-      },
+    const all = [...pages.values()];
+    const limit = Math.min(100, Math.max(1, Number(req.query.get('limit') ?? FAKE_GRAPH_DEFAULT_LIMIT) || FAKE_GRAPH_DEFAULT_LIMIT));
+    const after = req.query.get('after');
+    const start = after ? Number(Buffer.from(after, 'base64url').toString()) + 1 : 0;
+    if (!Number.isInteger(start) || start < 0) return graphErrorReply({ message: 'Invalid cursor', code: 100 });
+    const slice = all.slice(start, start + limit);
+    const body: Record<string, unknown> = {
+      data: slice.map((p) => ({
+        id: p.id,
+        name: p.name,
+        access_token: p.accessToken,
+        ...(p.fanCount !== undefined ? { fan_count: p.fanCount } : {}),
+      })),
     };
+    if (slice.length) {
+      const cursor = (i: number) => Buffer.from(String(i)).toString('base64url');
+      const paging: Record<string, unknown> = { cursors: { before: cursor(start), after: cursor(start + slice.length - 1) } };
+      if (start + slice.length < all.length) paging.next = `${http.url}${req.path}?limit=${limit}&after=${cursor(start + slice.length - 1)}`;
+      body.paging = paging;
+    }
+    return { body };
   });
 
   http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {

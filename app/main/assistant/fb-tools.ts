@@ -37,22 +37,34 @@ const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** Date as the model reads it: day/month/year in the computer's time zone. */
+/** Date as the model reads it: day/month/year, Vietnam time as the tools speak it. */
 export function vnDate(ms: number): string {
-  return new Date(ms).toLocaleDateString('vi-VN');
+  return new Date(ms).toLocaleDateString('vi-VN', { timeZone: VIETNAM_TIME_ZONE });
 }
 
-/** Date and time: hour:minute:second followed by day/month/year. */
+/** Date and time: hour:minute:second followed by day/month/year, Vietnam time. */
 export function vnDateTime(ms: number): string {
-  return new Date(ms).toLocaleString('vi-VN');
+  return new Date(ms).toLocaleString('vi-VN', { timeZone: VIETNAM_TIME_ZONE });
 }
 
-/** The managed Pages from the first page of /me/accounts, with their Page tokens. */
+/** Pages of /me/accounts read at most; at 100 Pages each that is far beyond any owner. */
+export const FB_PAGES_MAX_REQUESTS = 20;
+
+/** Every managed Page of /me/accounts, following Graph's paging, with their Page tokens. */
 export async function fbListPages(): Promise<FbPage[]> {
   const token = loadConfig().accessToken;
   if (typeof token !== 'string' || token === '') throw new UserError(FB_NOT_CONNECTED);
-  const reply = await graphRequest(`/me/accounts?fields=id,name,fan_count,access_token&access_token=${encodeURIComponent(token)}`);
-  return Array.isArray(reply?.data) ? reply.data : [];
+  const base = `/me/accounts?fields=id,name,fan_count,access_token&limit=100&access_token=${encodeURIComponent(token)}`;
+  const pages: FbPage[] = [];
+  let after = '';
+  for (let n = 0; n < FB_PAGES_MAX_REQUESTS; n++) {
+    const reply = await graphRequest(after ? `${base}&after=${encodeURIComponent(after)}` : base);
+    if (Array.isArray(reply?.data)) pages.push(...reply.data);
+    const next = reply?.paging?.cursors?.after;
+    if (!reply?.paging?.next || typeof next !== 'string' || next === '' || next === after) break;
+    after = next;
+  }
+  return pages;
 }
 
 export async function fbToolStatus(): Promise<Record<string, unknown>> {
@@ -148,25 +160,35 @@ export async function fbToolPost(input: unknown): Promise<Record<string, unknown
 
 const DMY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})[\sT]+(\d{1,2}):(\d{2})$/;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})[\sT]+(\d{1,2}):(\d{2})$/;
-// The general reader takes ISO 8601 only: the engine's own lenient parser would turn a lone
-// number such as "2030" into a date, which is no time the owner meant.
-const ISO = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+// The general reader takes ISO 8601 date-times only: the engine's own lenient parser would turn
+// a lone number such as "2030" into a date, and a date alone holds no hour the owner chose.
+const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+/** The tool promises Vietnam time: UTC+7 all year, whatever zone the computer is set to. */
+export const VIETNAM_TIME_ZONE = 'Asia/Ho_Chi_Minh';
+const VIETNAM_OFFSET_MS = 7 * 3_600_000;
 
-function localMoment(year: number, month: number, day: number, hour: number, minute: number): number {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, 0, 0);
-  return d.getTime();
+/** A Vietnam wall-clock time, or not-a-number when a part is out of range (31/02, month 13, 24:00). */
+function vietnamMoment(year: number, month: number, day: number, hour: number, minute: number, second = 0): number {
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(utc);
+  const exact = back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
+    && back.getUTCHours() === hour && back.getUTCMinutes() === minute && back.getUTCSeconds() === second;
+  return exact ? utc - VIETNAM_OFFSET_MS : NaN;
 }
 
 /** A time text to milliseconds since the epoch; not-a-number when it is no time we read. */
 export function parseWhen(text: unknown): number {
   const t = textOf(text).trim();
   let m = DMY.exec(t);
-  if (m) return localMoment(Number(m[3]), Number(m[2]), Number(m[1]), Number(m[4]), Number(m[5]));
+  if (m) return vietnamMoment(Number(m[3]), Number(m[2]), Number(m[1]), Number(m[4]), Number(m[5]));
   m = YMD.exec(t);
-  if (m) return localMoment(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]));
-  return ISO.test(t) ? Date.parse(t) : NaN;
+  if (m) return vietnamMoment(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]));
+  m = ISO.exec(t);
+  if (!m) return NaN;
+  const wall = vietnamMoment(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+  if (Number.isNaN(wall) || !m[7]) return wall;
+  // With a zone the text names its own moment.
+  return Date.parse(t);
 }
 
 export async function fbToolQueue(input: unknown): Promise<Record<string, unknown>> {

@@ -15,7 +15,7 @@ import { POSTING_LOG_CAP, appendPostingLog, loadPostingLog, loadWebsiteTargets }
 import type { PostingLogEntry, WebsiteTarget } from '../publishing/records.ts';
 import { postToWebsite } from '../publishing/website-publisher.ts';
 import { CHAT_AI_SOURCE, unquotePath, wholeNumberIn } from './fb-tools.ts';
-import { firstTargetNamed } from './website-tools.ts';
+import { oneTargetNamed } from './website-tools.ts';
 import { UserError } from '../core/errors.ts';
 import { isRecord } from '../core/payload.ts';
 
@@ -40,7 +40,7 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
 
 /** The target for an article by name; the error lists what is configured. */
 export function articleTarget(websiteName: unknown): WebsiteTarget {
-  return firstTargetNamed(
+  return oneTargetNamed(
     websiteName,
     (names) => `Không tìm thấy Website tên "${textOf(websiteName)}" trong danh sách đã cấu hình (${names}). Gọi list_website_targets để xem đúng tên.`,
     'chưa có Website nào',

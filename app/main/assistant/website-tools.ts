@@ -2,6 +2,7 @@
 // remove, install the article gateway on a hosting, and the per-website schedule.
 import { hasHandler } from '../contract/channels.ts';
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
+import { isSafeAddress } from '../core/http.ts';
 import { MAX_POSTS_PER_WEBSITE_PER_DAY } from '../publishing/ai-auto-post.ts';
 import { DEFAULT_MIN_GAP_MINUTES, DEFAULT_POSTS_PER_DAY } from '../publishing/quotas.ts';
 import type { WebsiteTarget } from '../publishing/records.ts';
@@ -11,6 +12,7 @@ import { UserError } from '../core/errors.ts';
 import { isRecord } from '../core/payload.ts';
 
 export const BAD_TARGET_INPUT = 'Cần tên Website và địa chỉ API nhận bài hợp lệ (bắt đầu bằng http/https).';
+export const UNSAFE_TARGET_ADDRESS = 'Địa chỉ API nhận bài phải dùng https (http thường chỉ dùng được cho địa chỉ trên chính máy này) — token không được gửi đi không mã hoá.';
 export const TARGET_EXISTS = 'Website này đã có trong tool rồi.';
 export const NO_TARGET_MATCH = 'Không tìm thấy Website nào khớp tên đó.';
 export const NO_DOMAIN = 'Cần tên miền của website.';
@@ -31,12 +33,37 @@ export function targetsNamed(targets: WebsiteTarget[], query: unknown): WebsiteT
   return targets.filter((t) => textOf(t.name).toLowerCase().includes(q));
 }
 
-/** The first target by name; throws the "not found" text that lists the stored names. */
-export function firstTargetNamed(websiteName: unknown, notFound: (names: string) => string, none: string): WebsiteTarget {
+/**
+ * The targets a name picks for a change: none for an empty name (it would contain-match every
+ * target), else the one whose whole name it is, else every name containing it.
+ */
+export function targetsPicked(targets: WebsiteTarget[], query: unknown): WebsiteTarget[] {
+  const q = textOf(query).trim().toLowerCase();
+  if (!q) return [];
+  const exact = targets.filter((t) => textOf(t.name).trim().toLowerCase() === q);
+  return exact.length === 1 ? exact : targetsNamed(targets, q);
+}
+
+export const severalTargets = (matches: WebsiteTarget[]): string => `Có nhiều Website khớp tên đó, nói rõ hơn: ${matches.map((t) => t.name).join(', ')}`;
+
+/** The one target a name picks; throws the "not found" text that lists the stored names, or the "several" one. */
+export function oneTargetNamed(websiteName: unknown, notFound: (names: string) => string, none: string): WebsiteTarget {
   const targets = loadWebsiteTargets();
-  const [found] = targetsNamed(targets, websiteName);
-  if (!found) throw new UserError(notFound(targets.length ? targets.map((t) => t.name).join(', ') : none));
-  return found;
+  const matches = targetsPicked(targets, websiteName);
+  if (matches.length > 1) throw new UserError(severalTargets(matches));
+  if (!matches.length) throw new UserError(notFound(targets.length ? targets.map((t) => t.name).join(', ') : none));
+  return matches[0];
+}
+
+/** A gateway address the token may travel to: https, or plain http to this machine. */
+function gatewayAddressOk(apiUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    return false;
+  }
+  return isSafeAddress(url);
 }
 
 export async function addWebsiteTargetTool(input: unknown): Promise<Record<string, unknown>> {
@@ -44,6 +71,7 @@ export async function addWebsiteTargetTool(input: unknown): Promise<Record<strin
   const name = textOf(i.name).trim();
   const apiUrl = textOf(i.apiUrl).trim();
   if (!name || !/^https?:\/\//i.test(apiUrl)) throw new UserError(BAD_TARGET_INPUT);
+  if (!gatewayAddressOk(apiUrl)) throw new UserError(UNSAFE_TARGET_ADDRESS);
   const stored = loadWebsiteTargets();
   const same = stored.find((t) => t.apiUrl === apiUrl || textOf(t.name).toLowerCase() === name.toLowerCase());
   if (same) return { ok: false, error: TARGET_EXISTS, website: same.name };
@@ -71,32 +99,36 @@ export async function addWebsiteTargetTool(input: unknown): Promise<Record<strin
 
 export function updateWebsiteTargetTool(input: unknown): Record<string, unknown> {
   const i = inputOf(input);
+  const found = oneTargetNamed(
+    i.websiteName,
+    (names) => `Không tìm thấy Website tên "${textOf(i.websiteName)}". Các Website hiện có: ${names}`,
+    'chưa có',
+  );
+  const apiUrl = textOf(i.apiUrl).trim();
+  if (given(i.apiUrl) && !/^https?:\/\//i.test(apiUrl)) throw new UserError(BAD_TARGET_INPUT);
+  if (given(i.apiUrl) && !gatewayAddressOk(apiUrl)) throw new UserError(UNSAFE_TARGET_ADDRESS);
   const targets = loadWebsiteTargets();
-  const [found] = targetsNamed(targets, i.websiteName);
-  if (!found) {
-    const names = targets.length ? targets.map((t) => t.name).join(', ') : 'chưa có';
-    throw new UserError(`Không tìm thấy Website tên "${textOf(i.websiteName)}". Các Website hiện có: ${names}`);
-  }
-  if (given(i.newName)) found.name = textOf(i.newName).trim();
-  if (given(i.apiUrl)) found.apiUrl = textOf(i.apiUrl).trim();
-  if (given(i.authToken)) found.authToken = textOf(i.authToken);
+  const stored = targets.find((t) => t.id === found.id);
+  if (!stored) throw new UserError(NO_TARGET_MATCH);
+  if (given(i.newName) && textOf(i.newName).trim()) stored.name = textOf(i.newName).trim();
+  if (given(i.apiUrl)) stored.apiUrl = apiUrl;
+  if (given(i.authToken)) stored.authToken = textOf(i.authToken);
   if (given(i.type)) {
-    if (i.type === 'wordpress') found.type = 'wordpress';
-    else delete found.type;
+    if (i.type === 'wordpress') stored.type = 'wordpress';
+    else delete stored.type;
   }
   saveWebsiteTargets(targets);
-  return { ok: true, daSua: found.name, apiUrl: found.apiUrl };
+  return { ok: true, daSua: stored.name, apiUrl: stored.apiUrl };
 }
 
 export async function removeWebsiteTargetTool(input: unknown): Promise<Record<string, unknown>> {
   const i = inputOf(input);
   const targets = loadWebsiteTargets();
-  // An empty name would contain-match every target: it matches none here.
-  const matches = textOf(i.websiteName).trim() === '' ? [] : targetsNamed(targets, i.websiteName);
+  const matches = targetsPicked(targets, i.websiteName);
   if (matches.length !== 1) {
     return {
       ok: false,
-      error: matches.length > 1 ? `Có nhiều Website khớp tên đó, nói rõ hơn: ${matches.map((t) => t.name).join(', ')}` : NO_TARGET_MATCH,
+      error: matches.length > 1 ? severalTargets(matches) : NO_TARGET_MATCH,
       cacWebsite: targets.map((t) => t.name),
     };
   }

@@ -28,7 +28,19 @@ export async function generateGroupPostCaptionText(topic: unknown): Promise<stri
   return answer.trim();
 }
 
-/** The post meant to end with the article's address on its last line (not verified). */
+/**
+ * The text with the address as its own last line: a last line that is only a (mistyped or
+ * decorated) address gives way to the real one, and an answer without it gets it added.
+ */
+export function endWithLink(text: string, url: string): string {
+  if (!url) return text;
+  const lines = text.split('\n');
+  while (lines.length && /^[^\p{L}\p{N}]*https?:\/\/\S*\s*$/iu.test(lines.at(-1)!)) lines.pop();
+  while (lines.length && lines.at(-1)!.trim() === '') lines.pop();
+  return lines.length ? `${lines.join('\n')}\n${url}` : url;
+}
+
+/** The post, ending with the article's address on its last line whatever the model wrote. */
 export async function generateGroupPostCaptionWithLink(topic: unknown, articleTitle: unknown, articleUrl: unknown): Promise<string> {
   const user = [
     `Chủ đề: ${textOf(topic)}`,
@@ -36,5 +48,5 @@ export async function generateGroupPostCaptionWithLink(topic: unknown, articleTi
     `Link bài viết: ${textOf(articleUrl)}`,
   ].join('\n');
   const answer = await callArticleAI(CAPTION_WITH_LINK_SYSTEM, user, { maxTokens: CAPTION_WITH_LINK_MAX_TOKENS });
-  return answer.trim();
+  return endWithLink(answer.trim(), textOf(articleUrl).trim());
 }

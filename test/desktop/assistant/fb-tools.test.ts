@@ -59,8 +59,9 @@ afterEach(() => mock.timers.reset());
 const run = (name: string, input: unknown = {}) => runTool(desk, claude, name, input);
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 
-test('parseWhen: the day-first and year-first forms are local time, ISO is read as ISO, anything else is not a time', () => {
-  const oct20 = local(2026, 10, 20, 8, 30);
+test('parseWhen: Vietnam wall-clock time in the day-first, year-first and ISO forms; impossible dates and times are no time', () => {
+  const vn = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 7, mi);
+  const oct20 = vn(2026, 10, 20, 8, 30);
   const cases: Array<[string, number]> = [
     ['20/10/2026 08:30', oct20],
     ['20-10-2026 8:30', oct20],
@@ -68,18 +69,39 @@ test('parseWhen: the day-first and year-first forms are local time, ISO is read 
     ['20/10-2026 T 08:30', oct20],
     [' 2026-10-20 08:30 ', oct20],
     ['2026-10-20T08:30', oct20],
-    ['31/02/2026 08:30', local(2026, 3, 3, 8, 30)],
-    ['20/10/2026 24:00', local(2026, 10, 21, 0, 0)],
-    ['20/13/2026 08:30', local(2027, 1, 20, 8, 30)],
+    ['29/02/2028 23:59', vn(2028, 2, 29, 23, 59)],
     ['2026-10-20T01:30:00Z', Date.UTC(2026, 9, 20, 1, 30)],
     ['2026-10-20T08:30:00+07:00', Date.UTC(2026, 9, 20, 1, 30)],
-    ['2026-10-20', Date.UTC(2026, 9, 20)],
   ];
-  for (const [text, ms] of cases) assert.equal(parseWhen(text), ms, text);
-  for (const text of ['8 giờ sáng mai', '20/10/2026 08:30:15', '20/10/26 08:30', '2030', '', 'Oct 20 2026 8:30']) {
-    assert.ok(Number.isNaN(parseWhen(text)), text);
+  const refused = [
+    '31/02/2026 08:30', '29/02/2027 08:30', '20/13/2026 08:30', '00/10/2026 08:30', '20/10/2026 24:00', '20/10/2026 08:60',
+    '2026-13-01T08:30', '2026-10-20T25:00Z', '2026-10-20', '20/10/2026',
+    '8 giờ sáng mai', '20/10/2026 08:30:15', '20/10/26 08:30', '2030', '', 'Oct 20 2026 8:30',
+  ];
+  // the computer's own zone plays no part
+  const zone = process.env.TZ;
+  try {
+    for (const tz of ['Asia/Ho_Chi_Minh', 'Europe/Berlin', 'America/New_York']) {
+      process.env.TZ = tz;
+      for (const [text, ms] of cases) assert.equal(parseWhen(text), ms, `${text} (${tz})`);
+      for (const text of refused) assert.ok(Number.isNaN(parseWhen(text)), `${text} (${tz})`);
+    }
+  } finally {
+    process.env.TZ = zone;
   }
   assert.ok(Number.isNaN(parseWhen(undefined)));
+});
+
+test('the Pages are read across Graph\'s pages, so the last of 130 Pages is found by name', async () => {
+  const many = Array.from({ length: 130 }, (_, n) => ({ id: `pg${n + 1}`, name: `Trang số ${n + 1}`, accessToken: `T${n + 1}` }));
+  pages(...many);
+  const before = graph.http.requestsTo('GET', '/v21.0/me/accounts').length;
+  const r = await run('fb_status');
+  assert.equal(r.out.fanpage.length, 130);
+  assert.deepEqual(r.out.fanpage.at(-1), { id: 'pg130', ten: 'Trang số 130' });
+  assert.equal(graph.http.requestsTo('GET', '/v21.0/me/accounts').length - before, 2);
+  const posted = await run('post_to_fanpage', { pageName: 'Trang số 130', message: 'Chào', withImage: false });
+  assert.equal(posted.out.daDangLen, 'Trang số 130');
 });
 
 test('fb_status: not connected, a refused token, and the Pages without their tokens', async () => {

@@ -11,6 +11,7 @@ import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { startFakeAnthropic, type FakeAnthropic } from '../../support/fake-anthropic.ts';
 import { makeImage } from '../../support/image-server.ts';
 import { runTool } from './tool-run.ts';
+import { BAD_TARGET_INPUT, UNSAFE_TARGET_ADDRESS } from '../../../app/main/assistant/website-tools.ts';
 
 let desk: Desktop;
 let claude: FakeAnthropic;
@@ -47,12 +48,17 @@ test('add_website_target: checked address, duplicates by address or name in any 
     const r = await run('add_website_target', input);
     assert.deepEqual(r.out, { ok: false, error: 'Website này đã có trong tool rồi.', website: 'shopan.vn' });
   }
+  // the token travels to the address: plain http only to this machine
+  for (const apiUrl of ['http://x.vn/api', 'http://192.168.1.5/api']) {
+    const r = await run('add_website_target', { name: 'x.vn', apiUrl });
+    assert.deepEqual(r.out, { error: UNSAFE_TARGET_ADDRESS }, apiUrl);
+  }
   assert.equal(loadWebsiteTargets().length, 3);
 
   const cases = [
     { input: { name: ' moi.vn ', apiUrl: ' HTTPS://moi.vn/api/auto-post ', authToken: 'sec-1', type: 'bearer' }, stored: { name: 'moi.vn', apiUrl: 'HTTPS://moi.vn/api/auto-post', authToken: 'sec-1' }, autopost: true },
     { input: { name: 'wp.vn', apiUrl: 'https://wp.vn/wp-json/wp/v2/posts', authToken: 'ad:min', type: 'wordpress', enableAutopost: false }, stored: { name: 'wp.vn', apiUrl: 'https://wp.vn/wp-json/wp/v2/posts', authToken: 'ad:min', type: 'wordpress' }, autopost: false },
-    { input: { name: 'notoken.vn', apiUrl: 'http://notoken.vn/api', authToken: '' }, stored: { name: 'notoken.vn', apiUrl: 'http://notoken.vn/api' }, autopost: true },
+    { input: { name: 'notoken.vn', apiUrl: 'http://127.0.0.1:8080/api', authToken: '' }, stored: { name: 'notoken.vn', apiUrl: 'http://127.0.0.1:8080/api' }, autopost: true },
   ];
   let count = 3;
   for (const c of cases) {
@@ -98,6 +104,39 @@ test('update, remove and list website targets: plain containment, first match, e
   saveWebsiteTargets([]);
   r = await run('update_website_target', { websiteName: '' });
   assert.equal(r.out.error, 'Không tìm thấy Website tên "". Các Website hiện có: chưa có');
+});
+
+test('a change needs one named target and a safe address: empty names, several matches and script addresses change nothing', async () => {
+  const before = JSON.stringify(loadWebsiteTargets());
+  const several = 'Có nhiều Website khớp tên đó, nói rõ hơn: shopan.vn, Blog Shop An';
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['empty name', { websiteName: '', newName: 'Đổi', apiUrl: 'https://x.vn/api' }, 'Không tìm thấy Website tên "". Các Website hiện có: shopan.vn, Blog Shop An, Tin Nhà Đất'],
+    ['blank name', { websiteName: '   ', apiUrl: 'https://x.vn/api' }, 'Không tìm thấy Website tên "   ". Các Website hiện có: shopan.vn, Blog Shop An, Tin Nhà Đất'],
+    ['a part shared by two', { websiteName: 'shop', newName: 'Đổi' }, several],
+    ['a script address', { websiteName: 'shopan.vn', apiUrl: 'javascript:alert(1)' }, BAD_TARGET_INPUT],
+    ['plain http elsewhere', { websiteName: 'shopan.vn', apiUrl: 'http://shopan.vn/api' }, UNSAFE_TARGET_ADDRESS],
+  ];
+  for (const [what, input, error] of cases) {
+    const r = await run('update_website_target', input);
+    assert.deepEqual(r.out, { error }, what);
+  }
+  assert.equal(JSON.stringify(loadWebsiteTargets()), before);
+
+  // a whole name picks its target even when another name contains it
+  saveWebsiteTargets([A, { ...C, id: 'd', name: 'shopan.vn blog' }]);
+  let r = await run('update_website_target', { websiteName: 'SHOPAN.VN', apiUrl: 'http://127.0.0.1:9000/api' });
+  assert.deepEqual(r.out, { ok: true, daSua: 'shopan.vn', apiUrl: 'http://127.0.0.1:9000/api' });
+
+  // posting and sharing pick their website by the same rule, before any AI work
+  saveWebsiteTargets([A, B, C]);
+  const calls = claude.calls().length;
+  for (const tool of ['post_article_to_website', 'share_existing_article_to_groups']) {
+    r = await run(tool, { websiteName: '', topic: 'giày' });
+    assert.match(r.out.error, /^Không tìm thấy Website tên ""/, tool);
+    r = await run(tool, { websiteName: 'shop', topic: 'giày' });
+    assert.deepEqual(r.out, { error: several }, tool);
+  }
+  assert.equal(claude.calls().length - calls, 8, 'only the four tool calls and their four answers reached the model');
 });
 
 test('schedule_daily_posts: capped at four, the default count, view only, switching off, missing topics and names', async () => {

@@ -1,7 +1,7 @@
 import { after, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts';
-import { generateGroupPostCaptionWithLink } from '../../../app/main/groups/captions.ts';
+import { endWithLink, generateGroupPostCaptionWithLink } from '../../../app/main/groups/captions.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { anthropicReply, startFakeAnthropic } from '../../support/fake-anthropic.ts';
 
@@ -39,6 +39,23 @@ test('the caption with a link: 500 tokens, three lines of topic, title and link;
   assert.deepEqual(body.messages.at(-1).content.split('\n'), [
     'Chủ đề: Trà sữa', 'Tiêu đề bài viết trên website: Cách pha trà sữa tại nhà', 'Link bài viết: https://shop.example.vn/blog/tra-sua',
   ]);
+});
+
+test('a caption built with a link ends with exactly that link on its own line', async () => {
+  const url = 'https://shop.example.vn/blog/tra-sua';
+  const cases: Array<[string, string]> = [
+    ['Đọc ngay 👇\n' + url, 'Đọc ngay 👇\n' + url],
+    ['Đọc ngay 👇', 'Đọc ngay 👇\n' + url],
+    ['Đọc ngay 👇\n👉 https://shop.example.vn/blog/tra-sua.', 'Đọc ngay 👇\n' + url],
+    ['Đọc ngay 👇\nhttps://shop.example.vn/blog/tra\n\n', 'Đọc ngay 👇\n' + url],
+    ['Xem ' + url + ' nhé\n#trasua', 'Xem ' + url + ' nhé\n#trasua\n' + url],
+    ['', url],
+  ];
+  for (const [answer, expected] of cases) assert.equal(endWithLink(answer.trim(), url), expected, answer);
+  assert.equal(endWithLink('Không có link', ''), 'Không có link');
+
+  ai.queue(anthropicReply.text('Bài hay lắm, #trasua'));
+  assert.equal(await generateGroupPostCaptionWithLink('Trà sữa', 'Cách pha', url), 'Bài hay lắm, #trasua\n' + url);
 });
 
 test('generate-caption fails with the article provider\'s own error', async () => {
