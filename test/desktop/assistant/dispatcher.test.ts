@@ -150,15 +150,15 @@ test('the group library: links checked and saved once, listed with their topics;
   assert.deepEqual(r.out, { ok: true, topic: 'mỹ phẩm', groupCount: 22, groupNames: mypham.map((i) => `Nhóm ${i}`), captionPreview: Array.from(text).slice(0, 200).join(''), batch });
   assert.deepEqual(r.result.preparedGroupBatch, { topic: 'mỹ phẩm', ...batch });
 
-  r = await run('share_existing_article_to_groups', { websiteName: 'xinh', topic: 'mỹ phẩm' }, [anthropicReply.text('Đọc ngay nhé\nLINK')]);
+  r = await run('share_existing_article_to_groups', { websiteName: 'xinh', topic: 'mỹ phẩm' }, [anthropicReply.text('Đọc ngay nhé 👇')]);
   const [search] = searchable.searches().slice(-1);
   assert.deepEqual([search.query.get('q'), search.query.get('limit'), search.headers.authorization], ['mỹ phẩm', '5', 'Bearer search-token']);
   const url = `${searchable.url}/blog/chon-son`;
   assert.match(claude.bodies().at(-2).messages[0].content, new RegExp(`Cách chọn son môi[\\s\\S]*${url.replace(/[.]/g, '\\.')}`));
   assert.deepEqual({ ...r.out, batch: undefined, groupNames: undefined }, {
-    ok: true, topic: 'mỹ phẩm', websiteName: 'Mỹ Phẩm Xinh', articleTitle: 'Cách chọn son môi', articleUrl: url, groupCount: 22, captionPreview: 'Đọc ngay nhé\nLINK', batch: undefined, groupNames: undefined,
+    ok: true, topic: 'mỹ phẩm', websiteName: 'Mỹ Phẩm Xinh', articleTitle: 'Cách chọn son môi', articleUrl: url, groupCount: 22, captionPreview: `Đọc ngay nhé 👇\n${url}`, batch: undefined, groupNames: undefined,
   });
-  assert.deepEqual(r.result.preparedGroupBatch, { topic: 'mỹ phẩm', text: 'Đọc ngay nhé\nLINK', groups: batch.groups });
+  assert.deepEqual(r.result.preparedGroupBatch, { topic: 'mỹ phẩm', text: `Đọc ngay nhé 👇\n${url}`, groups: batch.groups });
 
   const failures: Array<[string, Record<string, unknown>, string]> = [
     ['prepare_group_batch_post', { topic: '  ' }, 'Thiếu chủ đề bài viết.'],
