@@ -3,6 +3,7 @@
 // shows it as a card; the owner's press runs it, once. Nothing of it reaches the model.
 import { randomUUID } from 'node:crypto';
 import { now } from '../core/clock.ts';
+import { UserError } from '../core/errors.ts';
 
 /** What the card shows: every name and text goes in as plain text. */
 export interface PendingActionCard {
@@ -57,7 +58,7 @@ function take(id: unknown): PendingAction {
   dropStale();
   const key = typeof id === 'string' ? id : '';
   const action = pending.get(key);
-  if (!action) throw new Error(PENDING_ACTION_GONE);
+  if (!action) throw new UserError(PENDING_ACTION_GONE);
   pending.delete(key);
   return action;
 }

@@ -10,6 +10,7 @@ import {
   inputOf, isRecord, textOf, zaloLoggedIn, zaloNeedLogin, zaloResolveTargets, zaloShownConfig, zaloShownTargetName, zaloSummaryCfg,
   type ToolRecord, type ZaloTarget,
 } from './zalo-tools.ts';
+import { UserError } from '../core/errors.ts';
 
 export const ZALO_NO_TEXT = 'Chưa có nội dung tin nhắn.';
 export const ZALO_BULK_ONE_NAME = 'Gửi cho 1 người thì dùng zalo_send_message. Gửi hàng loạt cần danh sách từ 2 tên trở lên (tối đa 10 mỗi lần).';
@@ -36,7 +37,7 @@ const countOf = (cfg: ToolRecord): number => Number(cfg.todayCount) || 0;
 
 function messageOf(input: ToolRecord): string {
   const message = textOf(input.message).trim();
-  if (!message) throw new Error(ZALO_NO_TEXT);
+  if (!message) throw new UserError(ZALO_NO_TEXT);
   return message;
 }
 
@@ -100,7 +101,7 @@ export async function zaloToolBulk(input: unknown): Promise<ToolRecord> {
   }
   // Refused before the first message, and before the owner is asked about a batch that cannot go.
   const cfg = await zaloShownConfig();
-  if (capOf(cfg) > 0 && countOf(cfg) + found.length > capOf(cfg)) throw new Error(capWouldPass(countOf(cfg), capOf(cfg), found.length));
+  if (capOf(cfg) > 0 && countOf(cfg) + found.length > capOf(cfg)) throw new UserError(capWouldPass(countOf(cfg), capOf(cfg), found.length));
   const card = addPendingAction(
     { kind: 'zalo-bulk', title: `Gửi tin Zalo cho ${found.length} người nhận`, recipients, text: message, changes: [] },
     () => sendNow(found, message, BULK_PAUSE_MIN_S, BULK_PAUSE_MAX_S),
