@@ -3,6 +3,8 @@
 // poll (with nothing pending and timeout > 0 the poll is held until an update arrives or
 // releaseIdle() answers it empty, as Telegram does after its hold), and POST /bot<token>/sendMessage
 // with a form body. Unknown tokens get Telegram's 401. Holding uses no timers, so tests may mock them.
+// Each bot (token) has its own updates and its own update ids from 1, as on Telegram; updates
+// pushed without a token go to the first bot.
 import { startHttpFake, type FakeHandler, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
 export interface TelegramUser {
@@ -30,12 +32,12 @@ export interface FakeTelegram {
   http: HttpFake;
   /** Tokens the fake accepts (add more at will). */
   tokens: Set<string>;
-  /** Adds an update (its update_id is given in order, from 1); held polls get it at once. */
-  pushUpdate(update: Record<string, unknown>): number;
+  /** Adds an update for a bot (its update_id is given in order, from 1); its held polls get it at once. */
+  pushUpdate(update: Record<string, unknown>, token?: string): number;
   /** A text message from `from` in the private chat `chatId`. */
-  pushText(chatId: number, text: string, from?: TelegramUser): number;
-  /** Updates still held by the fake (not yet confirmed by an offset). */
-  pending(): Array<Record<string, unknown>>;
+  pushText(chatId: number, text: string, from?: TelegramUser, token?: string): number;
+  /** Updates of a bot still held by the fake (not yet confirmed by an offset). */
+  pending(token?: string): Array<Record<string, unknown>>;
   polls(): FakePoll[];
   sends(): FakeSend[];
   /** Polls being held right now. */
@@ -77,10 +79,16 @@ const tokenOf = (req: RecordedRequest): string => decodeURIComponent(req.path.sp
 export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promise<FakeTelegram> {
   const http = await startHttpFake();
   const tokens = new Set(opts.tokens ?? []);
-  let updates: Array<Record<string, unknown>> = [];
-  let nextId = 1;
+  const firstBot = opts.tokens?.[0] ?? '';
+  interface Bot { updates: Array<Record<string, unknown>>; nextId: number }
+  const bots = new Map<string, Bot>();
+  const botOf = (token: string): Bot => {
+    let bot = bots.get(token);
+    if (!bot) bots.set(token, (bot = { updates: [], nextId: 1 }));
+    return bot;
+  };
   let messageId = 1;
-  const waiting: Array<(list: Array<Record<string, unknown>>) => void> = [];
+  const waiting: Array<{ token: string; answer: (list: Array<Record<string, unknown>>) => void }> = [];
 
   const ok = (result: unknown): FakeReply => ({ status: 200, body: { ok: true, result } });
 
@@ -89,14 +97,15 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
       if (!tokens.has(tokenOf(req))) return telegramReply.unauthorized();
       const offset = Number(req.query.get('offset') ?? 0);
       const timeout = Number(req.query.get('timeout') ?? 0);
-      updates = updates.filter((u) => (u.update_id as number) >= offset);
-      if (updates.length || !(timeout > 0)) return ok(updates);
+      const bot = botOf(tokenOf(req));
+      bot.updates = bot.updates.filter((u) => (u.update_id as number) >= offset);
+      if (bot.updates.length || !(timeout > 0)) return ok(bot.updates);
       return new Promise<FakeReply>((resolve) => {
-        const answer = (list: Array<Record<string, unknown>>) => resolve(ok(list));
-        waiting.push(answer);
+        const held = { token: tokenOf(req), answer: (list: Array<Record<string, unknown>>) => resolve(ok(list)) };
+        waiting.push(held);
         // A client that gives up (its time limit, a stop) is no longer held.
         res.on('close', () => {
-          const i = waiting.indexOf(answer);
+          const i = waiting.indexOf(held);
           if (i >= 0) waiting.splice(i, 1);
         });
       });
@@ -113,10 +122,12 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
   };
   install();
 
-  const answerHeld = (list: Array<Record<string, unknown>>): number => {
-    const all = waiting.splice(0);
-    for (const w of all) w(list);
-    return all.length;
+  // The held polls of one bot (all bots when none is named) answered with that bot's updates.
+  const answerHeld = (token?: string): number => {
+    const chosen = waiting.filter((w) => token === undefined || w.token === token);
+    for (const w of chosen) waiting.splice(waiting.indexOf(w), 1);
+    for (const w of chosen) w.answer(token === undefined ? [] : [...botOf(w.token).updates]);
+    return chosen.length;
   };
 
   const onceFor = (method: string, route: RegExp, replies: FakeHandler[]) => {
@@ -137,13 +148,14 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
     url: http.url,
     http,
     tokens,
-    pushUpdate(update) {
-      const id = nextId++;
-      updates.push({ update_id: id, ...update });
-      answerHeld([...updates]);
+    pushUpdate(update, token = firstBot) {
+      const bot = botOf(token);
+      const id = bot.nextId++;
+      bot.updates.push({ update_id: id, ...update });
+      answerHeld(token);
       return id;
     },
-    pushText(chatId, text, from = {}) {
+    pushText(chatId, text, from = {}, token = firstBot) {
       return fake.pushUpdate({
         message: {
           message_id: messageId++,
@@ -152,13 +164,13 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
           chat: { type: 'private', first_name: from.first_name, last_name: from.last_name, username: from.username, id: chatId },
           text,
         },
-      });
+      }, token);
     },
-    pending: () => [...updates],
+    pending: (token = firstBot) => [...botOf(token).updates],
     polls,
     sends,
     held: () => waiting.length,
-    releaseIdle: () => answerHeld([]),
+    releaseIdle: () => answerHeld(),
     nextPoll(...replies) {
       onceFor('GET', POLL_ROUTE, replies);
       return fake;
@@ -176,8 +188,8 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
       return sends();
     },
     reset() {
-      updates = [];
-      answerHeld([]);
+      bots.clear();
+      answerHeld();
       http.reset();
       install();
     },

@@ -2,14 +2,18 @@
 // answers each text message with the chat AI and logs it, then waits a second before the next.
 // A failing poll (transport, time limit, not JSON, `ok` not true) backs off, so a wrong token or
 // a network outage does not turn into a request every second. stopTelegramPollLoop ends the
-// loop at once (the poll under way is aborted) and waits for it.
+// loop at once (the poll under way is aborted) and waits for it. The offset is kept in its store
+// with the bot it belongs to: after a restart nothing is answered twice, and a new token (a new
+// bot, whose update ids start again) begins at 0, so its first messages are not confirmed unread.
 import { callChatAI } from '../ai/article-ai.ts';
 import { now } from '../core/clock.ts';
 import { loadConfig } from '../core/config.ts';
 import { logError } from '../core/log.ts';
 import { telegramGetUpdates, telegramSendMessage, withoutToken } from './bot-api.ts';
 import { chatbotPrompt } from './prompt.ts';
-import { appendChatbotLog, telegramUpsertContact, type ChatbotLogEntry, type TelegramMessage } from './stores.ts';
+import {
+  appendChatbotLog, loadTelegramOffset, saveTelegramOffset, telegramUpsertContact, type ChatbotLogEntry, type TelegramMessage,
+} from './stores.ts';
 
 export const NEXT_CYCLE_MS = 1000;
 export const MAX_RETRY_DELAY_MS = 60_000;
@@ -31,8 +35,27 @@ interface LoopRun {
 }
 
 let current: LoopRun | null = null;
-/** Confirms the updates handled so far; lives as long as the back end. */
+/** Confirms the updates handled so far, of the bot whose token is `offsetToken`. */
 let offset = 0;
+let offsetToken: string | null = null;
+
+function offsetFor(token: string): number {
+  if (offsetToken !== token) {
+    offset = loadTelegramOffset(token);
+    offsetToken = token;
+  }
+  return offset;
+}
+
+function confirmUpTo(token: string, next: number): void {
+  offset = next;
+  offsetToken = token;
+  try {
+    saveTelegramOffset(token, next);
+  } catch (err) {
+    logError('telegram', 'lỗi lưu offset:', errorText(err));
+  }
+}
 
 export interface TelegramLoopStatus {
   running: boolean;
@@ -89,7 +112,7 @@ async function answer(message: TelegramMessage & { chat: { id: number }; text: s
 async function cycle(run: LoopRun, token: string, prompt: string): Promise<boolean> {
   let body: any;
   try {
-    body = await telegramGetUpdates(token, offset, run.abort.signal);
+    body = await telegramGetUpdates(token, offsetFor(token), run.abort.signal);
   } catch {
     return false; // silent: the back-off is the only trace
   }
@@ -97,7 +120,7 @@ async function cycle(run: LoopRun, token: string, prompt: string): Promise<boole
   const updates: unknown[] = Array.isArray(body.result) ? body.result : [];
   for (const update of updates as Array<{ update_id?: unknown; message?: any }>) {
     if (run.stopping) break; // the rest stays unconfirmed and comes again with the next poll
-    if (typeof update?.update_id === 'number') offset = update.update_id + 1;
+    if (typeof update?.update_id === 'number') confirmUpTo(token, update.update_id + 1);
     const message = update?.message;
     if (!message || typeof message.text !== 'string' || typeof message.chat?.id !== 'number') continue;
     await answer(message, token, prompt);
@@ -138,7 +161,7 @@ export function telegramPollLoop(): Promise<void> {
   return run.done;
 }
 
-/** Ends the loop at once and waits for it; the next back end starts again from offset 0. */
+/** Ends the loop at once and waits for it; the next start reads the offset from its store. */
 export async function stopTelegramPollLoop(): Promise<void> {
   const run = current;
   if (run) {
@@ -148,4 +171,5 @@ export async function stopTelegramPollLoop(): Promise<void> {
     await run.done;
   }
   offset = 0;
+  offsetToken = null;
 }

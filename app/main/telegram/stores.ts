@@ -1,4 +1,6 @@
-// The bot's two stores: the people who wrote to it (no cap) and the exchanges (newest first, 300).
+// The bot's stores: the people who wrote to it (no cap), the exchanges (newest first, 300) and
+// the update offset of the bot whose token is saved.
+import { createHash } from 'node:crypto';
 import { now } from '../core/clock.ts';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { logError } from '../core/log.ts';
@@ -8,6 +10,14 @@ import { textOnly as text } from '../core/payload.ts';
 export const CHATBOT_LOG_FILE = 'chatbot-log.json';
 export const TELEGRAM_CONTACTS_FILE = 'telegram-contacts.json';
 export const CHATBOT_LOG_MAX = 300;
+export const TELEGRAM_OFFSET_FILE = 'telegram-offset.json';
+
+/** The offset that confirms the updates handled so far, for the bot it belongs to. */
+export interface TelegramOffsetRecord {
+  /** A fingerprint of the bot's token (never the token itself). */
+  bot: string;
+  offset: number;
+}
 
 export interface TelegramContact {
   chatId: number;
@@ -34,6 +44,23 @@ export interface TelegramMessage {
 }
 
 const logFile = () => userDataPath(CHATBOT_LOG_FILE);
+const offsetFile = () => userDataPath(TELEGRAM_OFFSET_FILE);
+
+/** Update ids count per bot: a new token is a new bot whose ids start again. */
+export function telegramBotFingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 16);
+}
+
+/** The stored offset of this token's bot; 0 for another bot or an unreadable file. */
+export function loadTelegramOffset(token: string): number {
+  const stored = loadJsonFile<Partial<TelegramOffsetRecord>>(offsetFile, {});
+  const offset = Number(stored.offset);
+  return stored.bot === telegramBotFingerprint(token) && Number.isSafeInteger(offset) && offset > 0 ? offset : 0;
+}
+
+export function saveTelegramOffset(token: string, offset: number): void {
+  saveJsonFile(offsetFile, { bot: telegramBotFingerprint(token), offset } satisfies TelegramOffsetRecord);
+}
 const contactsFile = () => userDataPath(TELEGRAM_CONTACTS_FILE);
 
 export function loadChatbotLog(): ChatbotLogEntry[] {

@@ -25,7 +25,7 @@ const file = (name: string) => path.join(desk.userData, name);
 const readText = (name: string) => readFileSync(file(name), 'utf8');
 
 beforeEach(() => {
-  for (const f of ['chatbot-log.json', 'telegram-contacts.json', 'tallyra-config.json']) rmSync(file(f), { force: true });
+  for (const f of ['chatbot-log.json', 'telegram-contacts.json', 'tallyra-config.json', 'telegram-offset.json']) rmSync(file(f), { force: true });
   tg.reset();
   saveConfig({ articleAiProvider: 'gemini', articleAiKey: 'gm-key', articleAiFallback: false });
 });

@@ -7,6 +7,7 @@ import { removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts
 import { startEngines } from '../../../app/main/core/engines.ts';
 import { stopTelegramPollLoop, telegramLoopStatus } from '../../../app/main/telegram/poll-loop.ts';
 import { DEFAULT_CHATBOT_SYSTEM_PROMPT } from '../../../app/main/telegram/prompt.ts';
+import { telegramBotFingerprint } from '../../../app/main/telegram/stores.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { anthropicReply, startFakeAnthropic } from '../../support/fake-anthropic.ts';
 import { startFakeTelegram, telegramReply } from '../../support/fake-telegram.ts';
@@ -36,7 +37,7 @@ async function passPause(expectedMs: number): Promise<void> {
 const heldPoll = (n = 1) => until(() => tg.held() === n, `${n} held poll(s)`);
 
 beforeEach(() => {
-  for (const f of ['chatbot-log.json', 'telegram-contacts.json', 'tallyra-config.json']) rmSync(file(f), { force: true });
+  for (const f of ['chatbot-log.json', 'telegram-contacts.json', 'tallyra-config.json', 'telegram-offset.json']) rmSync(file(f), { force: true });
   tg.reset();
   saveConfig({ claudeKey: 'sk-test', articleAiProvider: 'claude', telegramBotToken: TOKEN });
   mock.timers.enable({ apis: ['setTimeout', 'Date'], now: T0 });
@@ -93,6 +94,41 @@ test('a poll answers each text message in order, skips the others, books the sen
   const contacts = readStore('telegram-contacts.json');
   assert.deepEqual(contacts.map((c: { chatId: number }) => c.chatId), [30, 20, 10]);
   assert.deepEqual(contacts[1], { chatId: 20, name: '20', username: 'minh99', lastMessage: 'Có màu đỏ không?', firstContactAt: T0, lastContactAt: T0 + 2000 });
+});
+
+test('the offset is kept with its bot: a restart answers nothing twice, a new token starts at 0 and loses nothing', async () => {
+  const NEW = '654321:BBF-other_Token';
+  tg.tokens.add(NEW);
+  tg.pushText(10, 'Một', {});
+  tg.pushText(20, 'Hai', {});
+  await desk.call('chatbot:set-enabled', true);
+  await passPause(1000);
+  await until(() => tg.held() === 1, 'held poll 1');
+  assert.deepEqual(tg.polls().map((p) => p.offset), [0, 3]);
+  assert.deepEqual(readStore('telegram-offset.json'), { bot: telegramBotFingerprint(TOKEN), offset: 3 });
+  assert.ok(!readFileSync(file('telegram-offset.json'), 'utf8').includes(TOKEN), 'the token is not stored there');
+
+  // Quit and start again: the first poll confirms what was answered before.
+  await stopTelegramPollLoop();
+  await until(() => tg.held() === 0, 'the aborted poll to close');
+  tg.pushText(30, 'Ba', {});
+  await desk.call('chatbot:set-enabled', true);
+  await passPause(1000);
+  await until(() => tg.held() === 1, 'held poll 2');
+  assert.deepEqual(tg.polls().map((p) => p.offset), [0, 3, 3, 4]);
+  assert.deepEqual(tg.sends().map((s) => s.chatId), ['10', '20', '30'], 'nothing answered twice');
+
+  // A new token is a new bot whose update ids start again at 1: its first messages are answered.
+  await desk.call('chatbot:save-config', { systemPrompt: '', telegramBotToken: NEW });
+  tg.pushText(40, 'Bot mới 1', {}, NEW);
+  tg.pushText(50, 'Bot mới 2', {}, NEW);
+  tg.releaseIdle();
+  await passPause(1000);
+  await passPause(1000);
+  await until(() => tg.held() === 1, 'held poll 3');
+  assert.deepEqual(tg.polls().slice(-2).map((p) => [p.token === NEW, p.offset]), [[true, 0], [true, 3]]);
+  assert.deepEqual(tg.sends().slice(-2).map((s) => [s.token === NEW, s.chatId]), [[true, '40'], [true, '50']]);
+  assert.deepEqual(readStore('telegram-offset.json'), { bot: telegramBotFingerprint(NEW), offset: 3 });
 });
 
 test('a failing AI call or a refused send logs the error and sends nothing more; the token appears nowhere', async () => {
