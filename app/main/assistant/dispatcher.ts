@@ -15,13 +15,10 @@ import { zaloLoggedIn, zaloNeedLogin, zaloToolFind, zaloToolLog, zaloToolMembers
 import {
   addWebsiteTargetTool, installWebsiteGatewayTool, removeWebsiteTargetTool, scheduleDailyPostsTool, updateWebsiteTargetTool,
 } from './website-tools.ts';
-import { UserError } from '../core/errors.ts';
-import { isRecord } from '../core/payload.ts';
+import { asText as textOf, isRecord, recordOf as inputOf } from '../core/payload.ts';
 
 export const ZALO_ALREADY_CONNECTED = 'Zalo đã đăng nhập sẵn — tài khoản đang kết nối, không cần quét mã QR nữa.';
 
-const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 async function listFanpages(cfg: AppConfig): Promise<unknown[]> {
   const token = cfg.accessToken;

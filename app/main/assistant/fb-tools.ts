@@ -13,7 +13,7 @@ import { appendPostingLog } from '../publishing/stores.ts';
 import { ipcCall } from './ipc.ts';
 import { findByName } from './names.ts';
 import { UserError } from '../core/errors.ts';
-import { isRecord } from '../core/payload.ts';
+import { asText as textOf, isRecord, recordOf as inputOf } from '../core/payload.ts';
 
 export const FB_NOT_CONNECTED = 'Chưa kết nối Facebook — vào tab Cài đặt bấm "Kết nối tài khoản Facebook" (Facebook bắt buộc đăng nhập tay 1 lần).';
 export const FB_STATUS_NOT_CONNECTED = 'Chưa kết nối Facebook — vào tab Cài đặt bấm "Kết nối tài khoản Facebook".';
@@ -33,8 +33,6 @@ export interface FbPage {
   access_token?: string;
 }
 
-const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Date as the model reads it: day/month/year, Vietnam time as the tools speak it. */

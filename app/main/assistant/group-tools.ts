@@ -9,7 +9,7 @@ import { searchWebsiteContent } from '../publishing/website-search.ts';
 import { ipcCall } from './ipc.ts';
 import { articleTarget, requireClaudeKey } from './posting-tools.ts';
 import { UserError } from '../core/errors.ts';
-import { isRecord } from '../core/payload.ts';
+import { asText as textOf, isRecord, recordOf as inputOf } from '../core/payload.ts';
 
 export const NO_GROUP_LINKS = 'Thiếu danh sách link nhóm.';
 export const NOT_A_GROUP_LINK = 'Không phải link Group Facebook hợp lệ (cần dạng https://www.facebook.com/groups/<tên hoặc id nhóm>)';
@@ -18,8 +18,6 @@ export const LIBRARY_LIST_MAX = 40;
 
 const GROUP_LINK = /^https?:\/\/(?:(?:www|m)\.)?facebook\.com\/groups\//i;
 
-const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 export async function listGroupLibraryTool(): Promise<Record<string, unknown>> {

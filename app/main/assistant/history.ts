@@ -1,6 +1,7 @@
 // The conversation as it goes back to the model: always a valid Messages API history (every
 // tool call answered), lighter (old images become a note, the oldest turns go past a size
 // bound) and without the secrets the owner typed in earlier turns.
+import { isRecord } from '../core/payload.ts';
 
 export const TOOL_NOT_RUN = 'Công cụ này CHƯA chạy: câu trả lời của AI dừng lại trước khi kịp thực hiện. Cần thì gọi lại.';
 export const REPLY_CUT_NOTE = '(Câu trả lời trước bị dừng giữa chừng.)';
@@ -12,7 +13,6 @@ export const CHAT_AI_HISTORY_MAX_CHARS = 120_000;
 type Block = Record<string, unknown>;
 interface Message { role: string; content: unknown }
 
-const isRecord = (v: unknown): v is Block => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isMessage = (v: unknown): v is Message => isRecord(v) && typeof v.role === 'string';
 const blocksOf = (m: Message): Block[] =>
   typeof m.content === 'string' ? [{ type: 'text', text: m.content }] : Array.isArray(m.content) ? m.content.filter(isRecord) : [];

@@ -17,7 +17,7 @@ import { postToWebsite } from '../publishing/website-publisher.ts';
 import { CHAT_AI_SOURCE, unquotePath, wholeNumberIn } from './fb-tools.ts';
 import { oneTargetNamed } from './website-tools.ts';
 import { UserError } from '../core/errors.ts';
-import { isRecord } from '../core/payload.ts';
+import { asText as textOf, isRecord, recordOf as inputOf } from '../core/payload.ts';
 
 export const ARTICLE_MAX_TOKENS = 4000;
 export const BAD_ARTICLE = 'AI không trả về bài viết hợp lệ — thử lại với chủ đề rõ ràng hơn.';
@@ -35,8 +35,6 @@ export const ARTICLE_SYSTEM_PROMPT = [
   '"articleContent": toàn bộ bài viết, khoảng 400-600 từ, các đoạn cách nhau một dòng trống, văn phong tự nhiên, thông tin thật.',
 ].join('\n');
 
-const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The target for an article by name; the error lists what is configured. */
 export function articleTarget(websiteName: unknown): WebsiteTarget {

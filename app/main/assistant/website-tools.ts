@@ -9,7 +9,7 @@ import type { WebsiteTarget } from '../publishing/records.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../publishing/stores.ts';
 import { ipcCall } from './ipc.ts';
 import { UserError } from '../core/errors.ts';
-import { isRecord } from '../core/payload.ts';
+import { asText as textOf, isRecord, recordOf as inputOf } from '../core/payload.ts';
 
 export const BAD_TARGET_INPUT = 'Cần tên Website và địa chỉ API nhận bài hợp lệ (bắt đầu bằng http/https).';
 export const UNSAFE_TARGET_ADDRESS = 'Địa chỉ API nhận bài phải dùng https (http thường chỉ dùng được cho địa chỉ trên chính máy này) — token không được gửi đi không mã hoá.';
@@ -22,8 +22,6 @@ export const TOKEN_MASK = '(đã tự lưu vào tool)';
 export const NO_TARGETS_TO_SCHEDULE = 'Chưa có Website nào được cấu hình trong tool (tab Đăng bài tự động / 24h ra web) — thêm Website trước rồi mới lên lịch được.';
 export const NO_TOPIC = 'Chưa có chủ đề để AI viết bài — hỏi khách muốn đăng về chủ đề gì rồi gọi lại với tham số topic.';
 
-const inputOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const idList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 

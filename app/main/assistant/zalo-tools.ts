@@ -1,6 +1,7 @@
 // The assistant's reading Zalo tools and what the sending ones share: login test, settings
 // summary, name resolution. Zalo is reached only through its channels, so their checks apply
 // as for the window. Names from Zalo go to the model as values inside the JSON result.
+import { asText, isRecord, recordOf } from '../core/payload.ts';
 import { findByName } from './names.ts';
 import { ipcCall } from './ipc.ts';
 
@@ -9,13 +10,11 @@ export const ZALO_STATUS_NOTE = 'Chưa đăng nhập Zalo — cần quét mã QR
 
 export type ToolRecord = Record<string, unknown>;
 
-export const isRecord = (v: unknown): v is ToolRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
-export const inputOf = (v: unknown): ToolRecord => (isRecord(v) ? v : {});
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export { asText as textOf, isRecord, recordOf as inputOf };
 
 /** A number input: its leading digits as a whole number; missing, unreadable or 0 take the default; then held in range. */
 export function limitOf(value: unknown, min: number, max: number, fallback: number): number {
-  const n = Number.parseInt(textOf(value).trim(), 10);
+  const n = Number.parseInt(asText(value).trim(), 10);
   const chosen = Number.isFinite(n) && n !== 0 ? n : fallback;
   return Math.min(max, Math.max(min, chosen));
 }
@@ -31,7 +30,7 @@ export async function zaloLoggedIn(): Promise<boolean> {
 
 /** The auto-reply settings as the settings screen shows them (defaults filled in). */
 export async function zaloShownConfig(): Promise<ToolRecord> {
-  return inputOf(await ipcCall('zalo:get-config'));
+  return recordOf(await ipcCall('zalo:get-config'));
 }
 
 export function zaloSummaryCfg(cfg: ToolRecord): ToolRecord {
@@ -51,11 +50,11 @@ interface Group { groupId: string; name: string }
 export interface ZaloContacts { friends: Friend[]; groups: Group[] }
 
 export async function zaloContacts(): Promise<ZaloContacts> {
-  const c = inputOf(await ipcCall('zalo:get-contacts'));
+  const c = recordOf(await ipcCall('zalo:get-contacts'));
   const friends = (Array.isArray(c.friends) ? c.friends : []).filter(isRecord)
-    .map((f) => ({ uid: textOf(f.uid), name: textOf(f.name), phone: f.phone === undefined || f.phone === null || f.phone === '' ? null : textOf(f.phone) }));
+    .map((f) => ({ uid: asText(f.uid), name: asText(f.name), phone: f.phone === undefined || f.phone === null || f.phone === '' ? null : asText(f.phone) }));
   const groups = (Array.isArray(c.groups) ? c.groups : []).filter(isRecord)
-    .map((g) => ({ groupId: textOf(g.groupId), name: textOf(g.name) }));
+    .map((g) => ({ groupId: asText(g.groupId), name: asText(g.name) }));
   return { friends, groups };
 }
 
@@ -84,7 +83,7 @@ export async function zaloResolveTargets(names: string[], kind: unknown): Promis
 }
 
 export async function zaloToolStatus(): Promise<ToolRecord> {
-  const state = inputOf(await ipcCall('zalo:get-login-status'));
+  const state = recordOf(await ipcCall('zalo:get-login-status'));
   const loggedIn = state.loggedIn === true;
   const result: ToolRecord = { ok: true, dangNhap: loggedIn, trangThai: state.status, tuDongTraLoi: zaloSummaryCfg(await zaloShownConfig()) };
   if (!loggedIn) result.ghiChu = ZALO_STATUS_NOTE;
@@ -93,11 +92,11 @@ export async function zaloToolStatus(): Promise<ToolRecord> {
 
 export async function zaloToolFind(input: unknown): Promise<ToolRecord> {
   if (!(await zaloLoggedIn())) return zaloNeedLogin();
-  const i = inputOf(input);
+  const i = recordOf(input);
   const { friends, groups } = await zaloContacts();
   const kind = i.kind === 'friend' || i.kind === 'group' ? i.kind : 'all';
   const limit = limitOf(i.limit, 1, 40, 15);
-  const query = textOf(i.query).trim();
+  const query = asText(i.query).trim();
   const pick = <T extends { name: string }>(list: T[]): T[] => (query ? findByName(list, query, (x) => x.name) : list).slice(0, limit);
   const result: ToolRecord = { ok: true };
   if (kind !== 'group') {
@@ -110,7 +109,7 @@ export async function zaloToolFind(input: unknown): Promise<ToolRecord> {
 }
 
 export async function zaloToolLog(input: unknown): Promise<ToolRecord> {
-  const limit = limitOf(inputOf(input).limit, 1, 50, 15);
+  const limit = limitOf(recordOf(input).limit, 1, 50, 15);
   const log = await ipcCall('zalo:get-log');
   const entries = (Array.isArray(log) ? (log as unknown[]) : []).filter(isRecord).slice(0, limit);
   return {
@@ -120,7 +119,7 @@ export async function zaloToolLog(input: unknown): Promise<ToolRecord> {
         luc: new Date(Number(e.time)).toLocaleString('vi-VN'),
         ten: e.name,
         nhom: e.isGroup === true,
-        kieu: textOf(e.mode) || textOf(e.status) || '',
+        kieu: asText(e.mode) || asText(e.status) || '',
       };
       if (e.error !== undefined && e.error !== null && e.error !== '') item.loi = e.error;
       return item;
@@ -130,8 +129,8 @@ export async function zaloToolLog(input: unknown): Promise<ToolRecord> {
 
 export async function zaloToolMembers(input: unknown): Promise<ToolRecord> {
   if (!(await zaloLoggedIn())) return zaloNeedLogin();
-  const i = inputOf(input);
-  const groupName = textOf(i.groupName);
+  const i = recordOf(input);
+  const groupName = asText(i.groupName);
   const { found, ambiguous } = await zaloResolveTargets([groupName], 'group');
   if (ambiguous.length) return { ok: false, canLamRo: true, ketQua: ambiguous[0].trung };
   if (!found.length) return { ok: false, error: `Không tìm thấy nhóm "${groupName}".` };

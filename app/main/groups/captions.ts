@@ -1,6 +1,7 @@
 // Group post texts written by the article AI. Nothing here posts: the window copies the text and
 // opens each group for the owner, since Facebook often refuses automatic group posts.
 import { callArticleAI } from '../ai/article-ai.ts';
+import { asText as textOf } from '../core/payload.ts';
 
 export const CAPTION_MAX_TOKENS = 600;
 export const CAPTION_WITH_LINK_MAX_TOKENS = 500;
@@ -21,7 +22,6 @@ export const CAPTION_WITH_LINK_SYSTEM = [
   'Chỉ trả về nội dung bài đăng; dòng cuối cùng phải đúng là đường link đã cho và không có gì khác.',
 ].join('\n');
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export async function generateGroupPostCaptionText(topic: unknown): Promise<string> {
   const answer = await callArticleAI(CAPTION_SYSTEM, `Viết bài đăng Group Facebook về chủ đề: ${textOf(topic)}`, { maxTokens: CAPTION_MAX_TOKENS });

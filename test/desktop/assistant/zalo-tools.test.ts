@@ -8,7 +8,7 @@ import path from 'node:path';
 import { invokeChannel } from '../../../app/main/core/channels.ts';
 import { loadConfig, removeConfigSecret, saveConfig, type AppConfig } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
-import { zaloToday } from '../../../app/main/zalo/store.ts';
+import { loadZaloDaily } from '../../../app/main/zalo/store.ts';
 import { saveAuthState, clearAuthState } from '../../../app/main/account/auth-state.ts';
 import { PENDING_ACTION_GONE } from '../../../app/main/assistant/pending-actions.ts';
 import { ZALO_CLAUDE_KEY_WARNING, ZALO_SHARED_AI_WARNING, ZALO_WAITS_FOR_OWNER, zaloAiReplyWarning } from '../../../app/main/assistant/zalo-send-tools.ts';
@@ -64,7 +64,7 @@ beforeEach(() => {
 afterEach(() => mock.timers.reset());
 
 const run = (name: string, input: unknown = {}) => runTool(desk, claude, name, input);
-const setCount = (count: number) => writeFileSync(path.join(desk.userData, 'zalo-daily-count.json'), JSON.stringify({ date: zaloToday(), count }));
+const setCount = (count: number) => writeFileSync(path.join(desk.userData, 'zalo-daily-count.json'), JSON.stringify({ date: loadZaloDaily().date, count }));
 const todayCount = async (): Promise<number> => (await desk.call('zalo:get-config')).todayCount;
 const sent = () => client.sends.map((s) => [s.text, s.threadId]);
 const answer = (id: string, confirm: boolean) => desk.call('chat-ai:answer-action', { id, confirm });
