@@ -94,6 +94,8 @@ export type AppConfig = {
   zaloSilentMinutes?: number;
   zaloCooldownMinutes?: number;
   zaloMaxPerDay?: number;
+  /** Friend requests and group joins a day (their own cap; 20 when unset, 0 for none). */
+  zaloMaxRequestsPerDay?: number;
   zaloWelcomeEnabled?: boolean;
   zaloWelcomeMessage?: string;
   hostingType?: 'ssh' | 'ftp';

@@ -3,6 +3,7 @@
 import { now } from '../core/clock.ts';
 import { getContacts, resolveGroupNames, zaloText, type ZaloContactGroup, type ZaloContactList } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 import type { ZaloClient } from '../../resources/dere-zorazi-redov/shared/zalo/client.ts';
+import { zaloPacedRequest } from './requests.ts';
 import { requireZaloClient } from './session.ts';
 import { zaloStores } from './store.ts';
 
@@ -21,11 +22,12 @@ export async function zaloGetContacts(): Promise<ZaloContactList> {
   return getContacts(requireZaloClient(), deps);
 }
 
-/** Nothing is logged or counted. */
+/** Not logged; counted against the daily cap of friend requests and joins, and spaced out. */
 export async function zaloSendFriendRequest(payload: unknown): Promise<{ ok: true }> {
-  const client = requireZaloClient();
+  requireZaloClient();
   const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
-  await client.sendFriendRequest(zaloText(p.message), zaloText(p.userId));
+  // The client at the moment of sending: a reconnect may replace it during the pause.
+  await zaloPacedRequest(() => requireZaloClient().sendFriendRequest(zaloText(p.message), zaloText(p.userId)));
   return { ok: true };
 }
 

@@ -2,6 +2,7 @@
 // joining a group by its link. The account itself is never listed among the members.
 import { getGroupMembers, toGroupMember, zaloText, type ZaloGroupMember } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 import { pause as zaloPause } from '../../resources/dere-zorazi-redov/shared/store-port.ts';
+import { zaloPacedRequest } from './requests.ts';
 import { requireZaloClient } from './session.ts';
 import { UserError } from '../core/errors.ts';
 
@@ -48,9 +49,13 @@ export async function zaloGetGroupByLink(value: unknown): Promise<{ groupId: str
   return { groupId, name, avatar, members: [...members.values()] };
 }
 
-/** A group that needs an administrator's approval only receives a join request; the answer is the same. */
+/**
+ * A group that needs an administrator's approval only receives a join request; the answer is the
+ * same. Counted against the daily cap of friend requests and joins, and spaced out.
+ */
 export async function zaloJoinGroupByLink(value: unknown): Promise<{ ok: true }> {
-  const client = requireZaloClient();
-  await client.joinGroupLink(linkOf(value));
+  requireZaloClient();
+  const link = linkOf(value);
+  await zaloPacedRequest(() => requireZaloClient().joinGroupLink(link));
   return { ok: true };
 }

@@ -6,16 +6,17 @@
 import { now } from '../core/clock.ts';
 import { loadConfig } from '../core/config.ts';
 import { ZALO_THREAD_DIRECT, ZALO_THREAD_GROUP } from '../../resources/dere-zorazi-redov/shared/zalo/client.ts';
-import { appliedMaxPerDay, toNumber } from '../../resources/dere-zorazi-redov/shared/zalo/auto-reply.ts';
+import { toNumber } from '../../resources/dere-zorazi-redov/shared/zalo/auto-reply.ts';
 import { membersById, sendToMembers, welcomeMembers, zaloText, type ZaloMemberResult } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 import { errorMessage as zaloErrorText, pause as zaloPause } from '../../resources/dere-zorazi-redov/shared/store-port.ts';
 import { sendZaloTracked, zaloThreadBook } from './auto-reply-threads.ts';
 import { requireZaloClient } from './session.ts';
-import { addZaloDaily, appendZaloLog, loadZaloDaily, zaloStores, type ZaloManualEntry } from './store.ts';
+import { appendZaloLog, loadZaloDaily, zaloStores, type ZaloManualEntry } from './store.ts';
 import { UserError } from '../core/errors.ts';
 
 export type { ZaloMemberResult } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 export { ZALO_MEMBER_CAP_REACHED, ZALO_MEMBER_PAUSE_MS, ZALO_MEMBER_PAUSE_SPREAD_MS } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
+import { ZALO_MEMBER_CAP_REACHED } from '../../resources/dere-zorazi-redov/shared/zalo/contacts.ts';
 
 export const ZALO_NO_MESSAGE = 'Chưa nhập nội dung tin nhắn.';
 export const ZALO_BULK_BUSY = 'Đang có 1 đợt gửi tin Zalo khác chạy, đợi đợt đó xong rồi gửi tiếp.';
@@ -81,7 +82,7 @@ export async function zaloWelcomeMembers(payload: unknown): Promise<ZaloMemberRe
   const groupId = zaloText(p.groupId);
   return oneBatchAtATime(async () => {
     const cfg = loadConfig();
-    return welcomeMembers(client, groupId, idsOf(p.memberIds), { welcomeMessage: cfg.zaloWelcomeMessage, maxPerDay: appliedMaxPerDay(cfg.zaloMaxPerDay) }, {
+    return welcomeMembers(client, groupId, idsOf(p.memberIds), { welcomeMessage: cfg.zaloWelcomeMessage, maxPerDay: zaloSavedCap() }, {
       now,
       stores: zaloStores,
       book: zaloThreadBook(),
@@ -98,7 +99,6 @@ export async function zaloSendBulkToMembers(payload: unknown): Promise<ZaloMembe
   const groupId = zaloText(p.groupId);
   const given = payloadOf(p.memberNames);
   return oneBatchAtATime(async () => {
-    const cfg = loadConfig();
     let names = new Map<string, string>();
     try {
       const answer = await client.getGroupInfo(groupId);
@@ -106,7 +106,7 @@ export async function zaloSendBulkToMembers(payload: unknown): Promise<ZaloMembe
     } catch {
       // The account may not be in a group that was loaded from its invite link.
     }
-    return sendToMembers(zaloStores, idsOf(p.memberIds), appliedMaxPerDay(cfg.zaloMaxPerDay), async (id) => {
+    return sendToMembers(zaloStores, idsOf(p.memberIds), zaloSavedCap(), async (id) => {
       const fromWindow = Object.hasOwn(given, id) ? zaloText(given[id]) : '';
       const name = names.get(id) ?? (fromWindow || id);
       await sendZaloTracked(requireZaloClient(), fillName(message, name), id, ZALO_THREAD_DIRECT);
@@ -124,14 +124,33 @@ export function zaloBatchPauseBounds(delayMinS: unknown, delayMaxS: unknown): { 
   return { shortest, longest };
 }
 
-/** One text to each target in turn; the caller's cap is tested once for the whole batch. */
+/** The cap of the saved settings as the screen shows it: 30 while unset, 0 for none. */
+export function zaloSavedCap(): number {
+  const stored = loadConfig().zaloMaxPerDay;
+  const n = toNumber(stored);
+  return stored === undefined || stored === null || !Number.isFinite(n) ? 30 : n;
+}
+
+/** The cap in force for a batch: the lower of the caller's and the saved one; 0 or none from the caller means the saved one. */
+export function zaloBatchCap(callerCap: unknown, savedCap: number): number {
+  const n = toNumber(callerCap);
+  const caller = Number.isFinite(n) && n > 0 ? n : 0;
+  const saved = savedCap > 0 ? savedCap : 0;
+  if (caller > 0 && saved > 0) return Math.min(caller, saved);
+  return caller || saved;
+}
+
+/**
+ * One text to each target in turn. A batch that would pass the cap is refused before the first
+ * message; each message counts when it goes out, so an auto-reply during a pause sees it, and
+ * the batch stops at the cap when other sends reach it meanwhile.
+ */
 export async function zaloSendMessages(payload: unknown): Promise<ZaloSendResult[]> {
   requireZaloClient();
   const p = payloadOf(payload);
   return oneBatchAtATime(async () => {
     const targets = (Array.isArray(p.targets) ? p.targets : []).map(payloadOf);
-    const capValue = toNumber(p.maxPerDay);
-    const cap = Number.isFinite(capValue) ? capValue : 0;
+    const cap = zaloBatchCap(p.maxPerDay, zaloSavedCap());
     const counted = loadZaloDaily().count;
     if (cap > 0 && counted + targets.length > cap) throw new UserError(zaloBatchCapText(counted, cap, targets.length));
     const { shortest, longest } = zaloBatchPauseBounds(p.delayMinS, p.delayMaxS);
@@ -140,16 +159,20 @@ export async function zaloSendMessages(payload: unknown): Promise<ZaloSendResult
     const results: ZaloSendResult[] = [];
     for (const [i, target] of targets.entries()) {
       if (i > 0) await zaloPause(Math.round((shortest + Math.random() * (longest - shortest)) * 1000));
+      const reserved = zaloStores.reserveDaily(cap);
+      if (!reserved) {
+        for (const rest of targets.slice(i)) results.push({ ...rest, status: 'failed', error: ZALO_MEMBER_CAP_REACHED });
+        break;
+      }
       const threadType = target.kind === 'group' ? ZALO_THREAD_GROUP : ZALO_THREAD_DIRECT;
       try {
         await sendZaloTracked(requireZaloClient(), fillName(template, zaloText(target.name)), zaloText(target.id), threadType);
         results.push({ ...target, status: 'sent' });
       } catch (err) {
+        zaloStores.releaseDaily(reserved);
         results.push({ ...target, status: 'failed', error: zaloErrorText(err) });
       }
     }
-    const sent = results.filter((r) => r.status === 'sent').length;
-    if (sent > 0) addZaloDaily(sent);
     if (results.length > 0) {
       appendZaloLog(results.map((r, i) => {
         const t = targets[i];

@@ -5,7 +5,7 @@ import { now } from '../core/clock.ts';
 import { loadConfig, removeConfigSecret, saveConfig } from '../core/config.ts';
 import { logError } from '../core/log.ts';
 import { zaloClientFactory, type ZaloClient, type ZaloQrEvent, type ZaloSession } from '../../resources/dere-zorazi-redov/shared/zalo/client.ts';
-import { createZaloConnection, type ZaloEventHandlers } from '../../resources/dere-zorazi-redov/shared/zalo/connection.ts';
+import { createZaloConnection, reconnectDelay, type ZaloEventHandlers } from '../../resources/dere-zorazi-redov/shared/zalo/connection.ts';
 import { errorMessage } from '../../resources/dere-zorazi-redov/shared/store-port.ts';
 import { appendZaloLog } from './store.ts';
 import { refusalsExpected, UserError } from '../core/errors.ts';
@@ -15,6 +15,9 @@ export type { ZaloEventHandlers } from '../../resources/dere-zorazi-redov/shared
 export const ZALO_NOT_LOGGED_IN = 'Chưa đăng nhập Zalo.';
 export const ZALO_LOGIN_BUSY = 'Đang có 1 tiến trình đăng nhập khác chạy, đợi vài giây rồi bấm lại.';
 const UNREADABLE_SESSION = 'Phiên đăng nhập Zalo đã lưu không đọc được.';
+/** Codes renewed after an expiry; the next expiry ends the login, so nobody holds the lock for ever. */
+export const ZALO_QR_MAX_RENEWALS = 3;
+export const ZALO_QR_GAVE_UP = 'Mã QR đã hết hạn nhiều lần mà chưa được quét — bấm đăng nhập lại khi sẵn sàng quét.';
 
 export type ZaloLoginStatus = 'idle' | 'generating' | 'waiting' | 'scanned' | 'success' | 'declined' | 'error';
 
@@ -98,6 +101,9 @@ const connection = createZaloConnection({
     setState(initialState());
     logError('zalo', 'auto-login lỗi:', errorMessage(err));
   },
+  // A dropped connection is tried again with back-off until it comes back, the owner logs out
+  // or the service refuses the saved session.
+  reconnectDelay,
 });
 
 export function getZaloClient(): ZaloClient | null {
@@ -131,6 +137,8 @@ export async function zaloStartLogin(): Promise<void> {
   }
   setState({ status: 'generating', qrImage: null, message: 'Đang tạo mã QR...' });
   let finished = false;
+  let renewals = 0;
+  let gaveUp = false;
   const onEvent = (event: ZaloQrEvent): void => {
     if (finished) return;
     switch (event.type) {
@@ -138,6 +146,12 @@ export async function zaloStartLogin(): Promise<void> {
         setState({ status: 'waiting', qrImage: event.image, message: 'Mở app Zalo trên điện thoại, quét mã này.' });
         break;
       case 'expired':
+        if (renewals >= ZALO_QR_MAX_RENEWALS) {
+          gaveUp = true;
+          event.abort();
+          break;
+        }
+        renewals += 1;
         setState({ status: 'generating', qrImage: null, message: 'Mã hết hạn, đang tạo mã mới...' });
         event.retry();
         break;
@@ -163,7 +177,7 @@ export async function zaloStartLogin(): Promise<void> {
     setState(loggedInState(client));
   } catch (err) {
     finished = true;
-    setState({ status: 'error', qrImage: null, message: errorMessage(err) });
+    setState({ status: 'error', qrImage: null, message: gaveUp ? ZALO_QR_GAVE_UP : errorMessage(err) });
   } finally {
     connection.unlock();
   }

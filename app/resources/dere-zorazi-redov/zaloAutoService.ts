@@ -12,7 +12,8 @@ import { ANTHROPIC_VERSION, endpoints, httpRequest } from './outbound.ts';
 import { errorMessage } from './shared/store-port.ts';
 import { appliedMaxPerDay, createZaloAutoReply, type HistoryTurn, type ZaloAutoReply } from './shared/zalo/auto-reply.ts';
 import { zaloClientFactory, type ZaloClient, type ZaloQrEvent, type ZaloSession } from './shared/zalo/client.ts';
-import { createZaloConnection, isTransientLoginError, type ZaloConnection } from './shared/zalo/connection.ts';
+import { createZaloConnection, reconnectDelay, type ZaloConnection } from './shared/zalo/connection.ts';
+export { RECONNECT_FIRST_MS, RECONNECT_MAX_MS, reconnectDelay } from './shared/zalo/connection.ts';
 import { getContacts as sharedGetContacts, getGroupMembers as sharedGetGroupMembers, welcomeMembers as sharedWelcomeMembers, type ZaloContactList, type ZaloGroupMember, type ZaloMemberResult } from './shared/zalo/contacts.ts';
 import { createZaloStores, vietnamDay, type ZaloDailyCount, type ZaloLogEntry } from './shared/zalo/stores.ts';
 import { createThreadBook, type ZaloThreadBook } from './shared/zalo/threads.ts';
@@ -26,9 +27,6 @@ export const NOT_LOGGED_IN = 'Chưa đăng nhập Zalo.';
 export const NO_CLAUDE_KEY = 'Thiếu Claude API Key (nhập ở trang cài đặt).';
 export const CLAUDE_MAX_TOKENS = 700;
 export const CLAUDE_TIME_LIMIT_MS = 90_000;
-/** A lost connection is tried again after 5 s, doubling up to 5 minutes, while only the network fails. */
-export const RECONNECT_FIRST_MS = 5_000;
-export const RECONNECT_MAX_MS = 5 * 60_000;
 
 export type LoginStatus = 'idle' | 'pending' | 'expired' | 'declined' | 'success' | 'error';
 
@@ -61,11 +59,6 @@ export const SKIPS = {
   cap: (cap: number) => `Đã đạt giới hạn tối đa ${cap} tin/ngày`,
 };
 
-/** The wait before reconnect attempt n; none once the saved login itself was refused. */
-export function reconnectDelay(attempt: number, err: unknown): number | null {
-  if (err !== null && !isTransientLoginError(err)) return null;
-  return Math.min(RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt - 1), RECONNECT_MAX_MS);
-}
 
 /** "Today" is the day in Vietnam, whatever the hosting's clock zone. */
 export const stores = createZaloStores(agentStorePort, { now: () => Date.now(), day: vietnamDay });

@@ -97,7 +97,7 @@ export async function startKit(opts: { beforeStart?: (userData: string) => void 
     file,
     async reset() {
       await settle();
-      for (const f of ['zalo-log.json', 'zalo-daily-count.json', 'leads.json']) rmSync(file(f), { force: true });
+      for (const f of ['zalo-log.json', 'zalo-daily-count.json', 'zalo-daily-requests.json', 'leads.json']) rmSync(file(f), { force: true });
       client.sends.length = 0;
       client.calls.length = 0;
       client.failures = {};

@@ -23,9 +23,18 @@ test('phone and e-mail extraction', () => {
   const phones: Array<[string | null, string | null]> = [
     ['sdt 0123.456.789', '0123456789'],
     ['gọi +84 912-345-678 nhé', '+84912345678'],
-    ['0123 4567 8901 23', '01234567890'],
+    ['zalo 84912345678', '84912345678'],
+    ['SĐT:0912345678.', '0912345678'],
+    ['0912 345 678, giao chiều', '0912345678'],
+    // the owner's customers write quantities and prices next to their number
+    ['0912345678 2 hộp', '0912345678'],
+    ['lấy 2 hộp 0912345678', '0912345678'],
+    ['giá 1.000.000.000đ', null],
+    ['tổng 2.500.000.000 nhé', null],
+    ['0123 4567 8901 23', null],
     ['số 012345678 thiếu', null],
-    ['mã 84912345678', null],
+    ['mã đơn 091234567890', null],
+    ['ABC0912345678', null],
     ['', null],
     [null, null],
   ];

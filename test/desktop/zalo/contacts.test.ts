@@ -2,6 +2,7 @@ import { after, afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ZaloGroupInfo, ZaloGroupLinkInfo, ZaloGroupMemberInfo } from '../../../app/resources/dere-zorazi-redov/shared/zalo/client.ts';
+import { saveConfig } from '../../../app/main/core/config.ts';
 import { settle, startKit, until } from './auto-reply-kit.ts';
 
 const kit = await startKit();
@@ -16,7 +17,10 @@ beforeEach(async () => {
   client.groupIds = null;
   client.linkPages = {};
 });
-afterEach(() => mock.timers.reset());
+afterEach(() => {
+  mock.timers.reset();
+  mock.restoreAll();
+});
 
 const DAY = 86_400_000;
 const T0 = Date.parse('2025-03-10T05:00:00Z');
@@ -27,6 +31,17 @@ const group = (groupId: string, name: string, totalMember: number, members: Zalo
 const readCache = () => JSON.parse(readFileSync(kit.file(CACHE), 'utf8'));
 const writeCache = (value: unknown) => writeFileSync(kit.file(CACHE), JSON.stringify(value));
 const lookups = () => client.calls.filter((c) => c.op === 'getGroupInfo').map((c) => c.args[0]);
+
+/** Runs a call to its end, moving the mocked clock on a second at a time while it waits. */
+async function drive<T>(call: Promise<T>): Promise<T> {
+  let finished = false;
+  call.then(() => { finished = true; }, () => { finished = true; });
+  for (;;) {
+    await settle();
+    if (finished) return call;
+    mock.timers.tick(1000);
+  }
+}
 
 test('zalo:get-contacts maps the friends and takes group names from one batch lookup, refreshing the cache', async () => {
   useClock();
@@ -165,18 +180,53 @@ test('invite links: blank, unreadable, joining, and the client refusing', async 
   for (const [channel, link, message] of rejections) await assert.rejects(desk.call(channel, link), { message }, `${channel} ${String(link)}`);
   assert.equal(client.calls.filter((c) => c.op === 'joinGroupLink').length, 0);
 
-  assert.deepEqual(await desk.call('zalo:join-group-by-link', ' https://zalo.me/g/two\n'), { ok: true });
+  useClock();
+  assert.deepEqual(await drive(desk.call('zalo:join-group-by-link', ' https://zalo.me/g/two\n')), { ok: true });
   assert.deepEqual(client.calls.filter((c) => c.op === 'joinGroupLink').map((c) => c.args), [['https://zalo.me/g/two']]);
   client.failures.joinGroupLink = 'Link nhóm đã hết hạn';
-  await assert.rejects(desk.call('zalo:join-group-by-link', 'https://zalo.me/g/old'), { message: 'Link nhóm đã hết hạn' });
+  await assert.rejects(drive(desk.call('zalo:join-group-by-link', 'https://zalo.me/g/old')), { message: 'Link nhóm đã hết hạn' });
 });
 
-test('zalo:send-friend-request sends the message (empty when none) and neither logs nor counts', async () => {
-  assert.deepEqual(await desk.call('zalo:send-friend-request', { userId: 'u9', message: 'Chào bạn, kết bạn nhé' }), { ok: true });
-  assert.deepEqual(await desk.call('zalo:send-friend-request', { userId: 'u10' }), { ok: true });
-  assert.deepEqual(client.calls.filter((c) => c.op === 'sendFriendRequest').map((c) => c.args), [['Chào bạn, kết bạn nhé', 'u9'], ['', 'u10']]);
+test('friend requests and joins: their own daily cap (20 unless set), 8 to 20 s apart, counted as they go out and given back when refused', async () => {
+  useClock();
+  mock.method(Math, 'random', () => 0);
+  const requests = () => client.calls.filter((c) => c.op === 'sendFriendRequest' || c.op === 'joinGroupLink').map((c) => c.args);
+  const writeCount = (count: number) => writeFileSync(kit.file('zalo-daily-requests.json'), JSON.stringify({ date: '2025-03-10', count }));
+  const readCount = () => JSON.parse(readFileSync(kit.file('zalo-daily-requests.json'), 'utf8')).count;
+  writeCount(17);
+
+  assert.deepEqual(await drive(desk.call('zalo:send-friend-request', { userId: 'u9', message: 'Chào bạn, kết bạn nhé' })), { ok: true });
+  // the next one waits the whole pause after the one before
+  let done = false;
+  const join = desk.call('zalo:join-group-by-link', 'https://zalo.me/g/ban-hang');
+  join.then(() => { done = true; }, () => { done = true; });
+  await settle();
+  mock.timers.tick(7_999);
+  await settle();
+  assert.equal(requests().length, 1, 'not before 8 s');
+  mock.timers.tick(1);
+  await until(() => done, 'the join after 8 s');
+  assert.deepEqual(await join, { ok: true });
+  assert.equal(readCount(), 19);
+
+  // a refused request does not count
   client.failures.sendFriendRequest = 'Đã gửi lời mời trước đó';
-  await assert.rejects(desk.call('zalo:send-friend-request', { userId: 'u9' }), { message: 'Đã gửi lời mời trước đó' });
+  await assert.rejects(drive(desk.call('zalo:send-friend-request', { userId: 'u9' })), { message: 'Đã gửi lời mời trước đó' });
+  assert.equal(readCount(), 19);
+  client.failures = {};
+  assert.deepEqual(await drive(desk.call('zalo:send-friend-request', { userId: 'u10' })), { ok: true });
+  assert.deepEqual(requests(), [['Chào bạn, kết bạn nhé', 'u9'], ['https://zalo.me/g/ban-hang'], ['', 'u9'], ['', 'u10']]);
+
+  // the twentieth was the last of the day
+  await assert.rejects(drive(desk.call('zalo:join-group-by-link', 'https://zalo.me/g/khac')), {
+    message: 'Hôm nay đã gửi 20/20 lời mời kết bạn / yêu cầu vào nhóm (giới hạn an toàn) — để mai làm tiếp.',
+  });
+  assert.equal(requests().length, 4);
+  saveConfig({ zaloMaxRequestsPerDay: 25 });
+  assert.deepEqual(await drive(desk.call('zalo:join-group-by-link', 'https://zalo.me/g/khac')), { ok: true });
+  saveConfig({ zaloMaxRequestsPerDay: undefined });
+
+  // they are neither logged nor counted among the messages
   assert.deepEqual(kit.log(), []);
   assert.equal((await desk.call('zalo:get-config')).todayCount, 0);
 });

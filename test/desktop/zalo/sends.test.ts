@@ -189,6 +189,51 @@ test('zalo:send-messages refuses a batch that would pass the caller\'s cap; with
   ]);
 });
 
+test('zalo:send-messages counts each message as it goes out: an auto-reply during a pause takes the last place, never a 31st', async () => {
+  useClock(0);
+  await kit.save({ maxPerDay: 30 });
+  writeDailyCount(kit, TODAY, 28);
+  const targets = [{ id: 'u1', name: 'An', kind: 'user' }, { id: 'u2', name: 'Bình', kind: 'user' }];
+  const call = desk.call('zalo:send-messages', { targets, template: 'Chào {name}', delayMinS: 10, delayMaxS: 10, maxPerDay: 30 });
+  await until(() => client.sends.length === 1, 'the first message');
+  assert.equal(await count(), 29, 'counted when it went out');
+  // a customer writes during the pause: the bot answers with the 30th message of the day
+  client.emitMessage({ threadId: 'khach-1', content: 'Shop ơi' });
+  await until(() => client.sends.length === 2, 'the auto-reply');
+  assert.equal(await count(), 30);
+  mock.timers.tick(10_000);
+  const results = await call;
+  assert.deepEqual(results.map((r: any) => [r.id, r.status, r.error]), [['u1', 'sent', undefined], ['u2', 'failed', 'Đã đạt giới hạn tin/ngày']]);
+  assert.equal(client.sends.length, 2);
+  assert.equal(await count(), 30);
+});
+
+test('the cap of a batch is the lower of the caller\'s and the saved one; a caller\'s 0 means the saved one, 30 while unset', async () => {
+  const five = Array.from({ length: 5 }, (_, i) => ({ id: `u${i}`, name: `Người ${i}`, kind: 'user' }));
+  const cases: Array<{ saved: number | undefined; caller: unknown; counted: number; refused?: string }> = [
+    { saved: 3, caller: 0, counted: 0, refused: 'Đã gửi 0/3 tin hôm nay (tính cả trả lời tự động). Gửi thêm 5 sẽ vượt giới hạn an toàn/ngày.' },
+    { saved: 3, caller: 10, counted: 0, refused: 'Đã gửi 0/3 tin hôm nay (tính cả trả lời tự động). Gửi thêm 5 sẽ vượt giới hạn an toàn/ngày.' },
+    { saved: 40, caller: '6', counted: 2, refused: 'Đã gửi 2/6 tin hôm nay (tính cả trả lời tự động). Gửi thêm 5 sẽ vượt giới hạn an toàn/ngày.' },
+    { saved: undefined, caller: 0, counted: 26, refused: 'Đã gửi 26/30 tin hôm nay (tính cả trả lời tự động). Gửi thêm 5 sẽ vượt giới hạn an toàn/ngày.' },
+    { saved: 0, caller: 0, counted: 500 },
+    { saved: 0, caller: 8, counted: 3 },
+  ];
+  for (const c of cases) {
+    await kit.reset();
+    saveConfig({ zaloMaxPerDay: c.saved });
+    writeDailyCount(kit, new Date().toISOString().slice(0, 10), c.counted);
+    const call = desk.call('zalo:send-messages', { targets: five, template: 'Chào', delayMinS: 1, delayMaxS: 1, maxPerDay: c.caller });
+    const what = `saved ${String(c.saved)}, caller ${String(c.caller)}`;
+    if (c.refused) {
+      await assert.rejects(call, { message: c.refused }, what);
+      assert.equal(client.sends.length, 0, what);
+    } else {
+      assert.equal((await call).filter((r: any) => r.status === 'sent').length, 5, what);
+      assert.equal(await count(), c.counted + 5, what);
+    }
+  }
+});
+
 test('zalo:send-messages pauses between targets from the shortest to the longest time, and not after the last', async () => {
   const cases: Array<[unknown, unknown, number, number]> = [
     [10, 5, 0.7, 10_000],

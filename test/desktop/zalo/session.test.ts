@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadConfig, saveConfig } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
-import { getZaloLoginState, isZaloLoginInProgress, setZaloEventHandlers } from '../../../app/main/zalo/session.ts';
+import { getZaloLoginState, isZaloLoginInProgress, setZaloEventHandlers, ZALO_QR_GAVE_UP } from '../../../app/main/zalo/session.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { createFakeZalo, createFakeZaloClient, type FakeZaloClient } from '../../support/fake-zalo.ts';
 import { makeTempDir } from '../../support/user-data.ts';
@@ -256,6 +256,79 @@ test('a failed reconnect logs nothing more and leaves the bot logged out', async
   assert.deepEqual(await status(), { status: 'idle', qrImage: null, message: '', loggedIn: false });
   assert.deepEqual((await zaloLog()).map((e: any) => e.error), ['Kết nối Zalo bị đóng (closed, code=3000) - đang tự kết nối lại...']);
   assert.equal(String(errors.mock.calls[0].arguments.join(' ')), '[zalo] auto-login lỗi: Phiên hết hạn');
+});
+
+test('a reconnect that fails on the network is tried again after 5 s, doubling up to 5 minutes, until it comes back', async () => {
+  const errors = mock.method(console, 'error', () => {});
+  const client = await qrLogin();
+  mock.timers.enable({ apis: ['setTimeout'] });
+  const offline = () => { throw Object.assign(new Error('fetch failed'), { code: 'ECONNRESET' }); };
+  let failuresLeft = 8;
+  fake.onSessionLogin = () => (failuresLeft-- > 0 ? offline() : createFakeZaloClient({ ownId: '8490000009' }));
+  client.drop(1006);
+  await until(() => fake.sessionLogins.length === 1, 'the first reconnect');
+  // the waits after each failed attempt: 5 s, 10 s, 20 s … held at 5 minutes
+  for (const wait of [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+    const before = fake.sessionLogins.length;
+    await new Promise((r) => setImmediate(r));
+    mock.timers.tick(wait - 1);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(fake.sessionLogins.length, before, `not before ${wait} ms`);
+    mock.timers.tick(1);
+    await until(() => fake.sessionLogins.length === before + 1, `the attempt after ${wait} ms`);
+  }
+  await until(async () => (await status()).loggedIn === true, 'the connection back');
+  assert.equal((await status()).ownId, '8490000009');
+  assert.equal((await zaloLog())[0].reason, 'Đã tự kết nối lại thành công.');
+  assert.ok(errors.mock.calls.length >= 8);
+});
+
+test('the retries stop when the owner logs out or the service refuses the saved session', async () => {
+  mock.method(console, 'error', () => {});
+  const offline = () => { throw Object.assign(new Error('getaddrinfo ENOTFOUND wpa.chat.zalo.me'), { code: 'ENOTFOUND' }); };
+  for (const how of ['logout', 'refused'] as const) {
+    const client = await qrLogin();
+    mock.timers.enable({ apis: ['setTimeout'] });
+    fake.onSessionLogin = offline;
+    client.drop(1006);
+    await until(() => fake.sessionLogins.length === 1, `${how}: the first reconnect`);
+    await new Promise((r) => setImmediate(r));
+    if (how === 'logout') await desk.call('zalo:logout');
+    else fake.onSessionLogin = () => { throw new Error('Phiên đăng nhập không hợp lệ'); };
+    mock.timers.tick(5_000);
+    await new Promise((r) => setImmediate(r));
+    const after = fake.sessionLogins.length;
+    assert.equal(after, how === 'logout' ? 1 : 2, how);
+    mock.timers.tick(600_000);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(fake.sessionLogins.length, after, `${how}: no further attempt`);
+    assert.equal((await status()).loggedIn, false);
+    mock.timers.reset();
+    fake.reset();
+    await desk.call('zalo:logout');
+  }
+});
+
+test('a QR code nobody scans is renewed three times; the next expiry ends the login and frees the lock', async () => {
+  saveConfig({ zaloCredsJson: JSON.stringify({ cookie: [], imei: 'i', userAgent: 'u', language: 'vi' }) });
+  await desk.call('zalo:start-login');
+  await until(() => fake.qrLogins.length === 1, 'the QR login');
+  const qr = fake.qrLogins[0];
+  qr.generate();
+  for (let i = 1; i <= 3; i++) {
+    qr.expire();
+    assert.equal((await status()).status, 'generating');
+    qr.generate();
+  }
+  qr.expire();
+  assert.ok(qr.aborted, 'the fourth expiry is not renewed');
+  await statusIs('error');
+  assert.deepEqual(await status(), { status: 'error', qrImage: null, message: ZALO_QR_GAVE_UP, loggedIn: false });
+  assert.equal(qr.retries, 3);
+  assert.equal(isZaloLoginInProgress(), false);
+  // the lock is free again: the saved-session login runs
+  await runEngineOnce('zaloTryAutoLogin');
+  assert.equal((await status()).loggedIn, true);
 });
 
 test('listener errors are logged without a reconnect', async () => {

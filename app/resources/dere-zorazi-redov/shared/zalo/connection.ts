@@ -69,6 +69,16 @@ export function isTransientLoginError(err: unknown): boolean {
   return /fetch failed|network|socket hang up|timed? ?out|ECONN|ETIMEDOUT|ENOTFOUND|EAI_AGAIN/i.test(errorMessage(err));
 }
 
+/** A lost connection is tried again after 5 s, doubling up to 5 minutes, while only the network fails. */
+export const RECONNECT_FIRST_MS = 5_000;
+export const RECONNECT_MAX_MS = 5 * 60_000;
+
+/** The wait before reconnect attempt n; none once the saved login itself was refused. */
+export function reconnectDelay(attempt: number, err: unknown): number | null {
+  if (err !== null && !isTransientLoginError(err)) return null;
+  return Math.min(RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt - 1), RECONNECT_MAX_MS);
+}
+
 export function createZaloConnection(deps: ZaloConnectionDeps): ZaloConnection {
   let held: ZaloClient | null = null;
   // The client whose connection dropped, until it is closed.

@@ -1,13 +1,16 @@
 // What a customer's message tells about him: a phone number and an e-mail address, and the
 // note that tells the AI which of them it already has.
-const PHONE = /(0|\+84)(\d{9,})/;
+// A Vietnamese mobile number as people write it: 0, +84 or 84 and nine digits, single spaces,
+// dots or hyphens allowed between them, standing as a word of its own: not glued to letters or
+// digits, nor inside a longer run such as a price ("1.000.000.000").
+const PHONE = /(?<![\p{L}\p{N}+]|\d[ .-])(\+84|84|0)((?:[ .-]?\d){9})(?![\p{L}\p{N}]|[.-]\d)/u;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
 
-/** "0" or "+84" and up to ten of the digits after it, once hyphens, dots and spaces are gone. */
+/** The first mobile number of the text as written, without its separators; none when there is none. */
 export function extractPhone(text: string | null | undefined): string | null {
   if (!text) return null;
-  const m = PHONE.exec(text.replace(/[-.\s]/g, ''));
-  return m ? m[1] + m[2].slice(0, 10) : null;
+  const m = PHONE.exec(text);
+  return m ? m[1] + m[2].replace(/[ .-]/g, '') : null;
 }
 
 export function extractEmail(text: string | null | undefined): string | null {
