@@ -108,11 +108,11 @@ describe('Zalo screen', () => {
     await waitText(page, '#zaloQrStatus', 'Mở app Zalo trên điện thoại, quét mã này.');
     assert.equal(await page.locator('#zaloQrImg').getAttribute('src'), `data:image/png;base64,${PNG_1PX}`);
 
-    // Declined on the phone: the back end's login fails right after the refusal and reports it as an error.
+    // Declined on the phone: the refusal stays the outcome although the aborted login fails right after it.
     qr.decline();
-    await until(async () => (await rig.desktop.call('zalo:get-login-status')).status, (s) => s === 'error', 'error after decline');
+    await until(async () => (await rig.desktop.call('zalo:get-login-status')).status, (s) => s === 'declined', 'declined');
     await pollOnce();
-    await waitText(page, '#zaloQrStatus', 'Operation aborted');
+    await waitText(page, '#zaloQrStatus', 'Đã từ chối đăng nhập trên điện thoại.');
     assert.equal(await loginBtn.isDisabled(), false);
     assert.equal(await visible(page, '#zaloQrArea'), true, 'the last code stays in view');
     assert.equal(await page.locator('#zaloQrImg').getAttribute('src'), `data:image/png;base64,${PNG_1PX}`);

@@ -139,6 +139,7 @@ export async function zaloStartLogin(): Promise<void> {
   let finished = false;
   let renewals = 0;
   let gaveUp = false;
+  let declined = false;
   const onEvent = (event: ZaloQrEvent): void => {
     if (finished) return;
     switch (event.type) {
@@ -163,7 +164,9 @@ export async function zaloStartLogin(): Promise<void> {
         });
         break;
       case 'declined':
-        setState({ status: 'declined', qrImage: null, message: 'Đã từ chối đăng nhập trên điện thoại.' });
+        // The owner's refusal is the outcome: the abort's failure that follows does not replace it.
+        declined = true;
+        setState({ status: 'declined', qrImage: zaloLoginState.qrImage, message: 'Đã từ chối đăng nhập trên điện thoại.' });
         event.abort();
         break;
     }
@@ -177,7 +180,7 @@ export async function zaloStartLogin(): Promise<void> {
     setState(loggedInState(client));
   } catch (err) {
     finished = true;
-    setState({ status: 'error', qrImage: null, message: gaveUp ? ZALO_QR_GAVE_UP : errorMessage(err) });
+    if (!declined) setState({ status: 'error', qrImage: null, message: gaveUp ? ZALO_QR_GAVE_UP : errorMessage(err) });
   } finally {
     connection.unlock();
   }

@@ -104,16 +104,16 @@ test('QR login: codes renewed at each expiry, scan, success; the session is save
 });
 
 test('QR login failures end in error with the failure text and release the lock', async () => {
-  // Declined on the phone: the abort makes the login fail.
+  // Declined on the phone: the abort makes the login fail, but the refusal stays what the window sees, code kept.
   await desk.call('zalo:start-login');
   await until(() => fake.qrLogins.length === 1, 'the QR login');
-  fake.qrLogins[0].generate();
+  fake.qrLogins[0].generate('cXI=');
   fake.qrLogins[0].decline();
-  // What a poll sees until the aborted login has failed.
-  assert.deepEqual(getZaloLoginState(), { status: 'declined', qrImage: null, message: 'Đã từ chối đăng nhập trên điện thoại.' });
+  const declined = { status: 'declined', qrImage: 'cXI=', message: 'Đã từ chối đăng nhập trên điện thoại.' };
+  assert.deepEqual(getZaloLoginState(), declined);
   assert.ok(fake.qrLogins[0].aborted);
-  await statusIs('error');
-  assert.deepEqual(await status(), { status: 'error', qrImage: null, message: 'Operation aborted', loggedIn: false });
+  await until(() => !isZaloLoginInProgress(), 'the aborted login has ended');
+  assert.deepEqual(await status(), { ...declined, loggedIn: false });
 
   // A code that cannot be made: start-login still answered ok, the failure shows in the state.
   assert.deepEqual(await desk.call('zalo:start-login'), { ok: true });
