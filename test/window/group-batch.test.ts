@@ -61,6 +61,14 @@ describe('manual group batch screen', () => {
     const { page, pageErrors } = await open();
     await waitText(page, '#groupLibraryList', EMPTY_LIBRARY);
 
+    // A link that is not an http(s) address is refused with its text; nothing is stored.
+    await page.fill('#glLink', 'javascript:alert(1)');
+    await page.fill('#glName', 'Nhóm lạ');
+    await page.fill('#glTag', 'x');
+    await page.click('#groupLibraryForm button[type="submit"]');
+    await waitText(page, '#glMsg', 'Link nhóm không hợp lệ — cần địa chỉ web bắt đầu bằng http:// hoặc https://.');
+    assert.deepEqual(await rig.desktop.call('group-library:list'), []);
+
     await page.fill('#glLink', 'https://www.facebook.com/groups/xe-cu');
     await page.fill('#glName', 'Xe <b>cũ</b>');
     await page.fill('#glTag', '   ');

@@ -254,6 +254,12 @@ describe('settings screen', () => {
     await page.locator('#addWebsiteTargetBtn').click();
     await waitText(page, '#wtMsg', 'Vui lòng nhập tên và địa chỉ API.');
     assert.ok(!requested.includes('website:add-target'));
+    // An address that is not http(s) is refused before it is sent.
+    await page.locator('#wtName').fill('FTP');
+    await page.locator('#wtApiUrl').fill('ftp://a.example/upload');
+    await page.locator('#addWebsiteTargetBtn').click();
+    await waitText(page, '#wtMsg', 'URL API không hợp lệ.');
+    assert.ok(!requested.includes('website:add-target'));
 
     const hint = page.locator('#wtWordpressHint');
     assert.equal(await hint.isVisible(), false);
@@ -326,9 +332,9 @@ describe('settings screen', () => {
     }
     assert.ok(!requested.includes('website:add-targets-bulk'));
 
-    await bulk.fill('A, https://a2.example/api, tok-2, extra\n\nB\nC , https://c.example/api,\n');
+    await bulk.fill('A, https://a2.example/api, tok-2, extra\n\nB\nC , https://c.example/api,\nD, ftp://d.example/up\n');
     await page.locator('#addWebsiteTargetsBulkBtn').click();
-    await waitText(page, '#wtBulkMsg', 'Đã thêm 2 website. Bỏ qua 1 dòng thiếu tên/link (dòng 2).');
+    await waitText(page, '#wtBulkMsg', 'Đã thêm 2 website. Bỏ qua 2 dòng thiếu tên/link (dòng 2, 4).');
     assert.equal(await bulk.inputValue(), '');
     assert.deepEqual(sent.at(-1), [
       { name: 'A', apiUrl: 'https://a2.example/api', authToken: 'tok-2' },

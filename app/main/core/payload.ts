@@ -20,3 +20,15 @@ export function textOnly(value: unknown): string {
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
+
+/** An absolute http:// or https:// address: the only kind a target or a link may be (an ftp: or
+ *  javascript: one would only fail later, out of sight). */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -3,9 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
-import { isRecord } from '../core/payload.ts';
+import { UserError } from '../core/errors.ts';
+import { isRecord, isWebAddress } from '../core/payload.ts';
 
 export const GROUP_LIBRARY_FILE = 'group-library.json';
+export const GROUP_LINK_INVALID = 'Link nhóm không hợp lệ — cần địa chỉ web bắt đầu bằng http:// hoặc https://.';
 
 export interface GroupLibraryItem {
   id: string;
@@ -44,6 +46,7 @@ export function filterGroupLibraryByTopic(topic: unknown, items: GroupLibraryIte
 /** Stores the given record as it is, with a new id, at the end. */
 export function addGroupLibraryItem(given: unknown): GroupLibraryItem {
   const { id: _ignored, ...fields } = isRecord(given) ? given : {};
+  if (!isWebAddress(fields.link)) throw new UserError(GROUP_LINK_INVALID);
   const item = { ...fields, id: randomUUID() } as GroupLibraryItem;
   saveGroupLibrary([...loadGroupLibrary(), item]);
   return item;
@@ -52,6 +55,7 @@ export function addGroupLibraryItem(given: unknown): GroupLibraryItem {
 /** Merges the given fields into the item with the given id; an unknown id changes nothing. */
 export function updateGroupLibraryItem(given: unknown): void {
   if (!isRecord(given)) return;
+  if ('link' in given && !isWebAddress(given.link)) throw new UserError(GROUP_LINK_INVALID);
   const items = loadGroupLibrary();
   const i = items.findIndex((g) => g.id === given.id);
   if (i < 0) return;

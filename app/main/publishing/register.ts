@@ -9,7 +9,9 @@ import {
   type NewWebsiteTarget,
 } from './stores.ts';
 import { registerPostingEngines } from './queue-channels.ts';
-import { isRecord } from '../core/payload.ts';
+import { UserError } from '../core/errors.ts';
+import { isRecord, isWebAddress } from '../core/payload.ts';
+import { INVALID_API_URL } from './website-publisher.ts';
 
 export const BULK_TARGETS_MAX = 50;
 
@@ -23,6 +25,7 @@ export function registerPublishing(): void {
     const given = isRecord(target) ? { ...target } : {};
     delete given.id;
     delete given.authTokenEnc;
+    if (!isWebAddress(given.apiUrl)) throw new UserError(INVALID_API_URL);
     const [stored] = addWebsiteTargets([given as NewWebsiteTarget]);
     return withoutToken(stored);
   });
@@ -31,6 +34,7 @@ export function registerPublishing(): void {
     const list = Array.isArray(targets) ? targets.slice(0, BULK_TARGETS_MAX) : [];
     const entries = list.map((raw) => {
       const e = isRecord(raw) ? raw : {};
+      if (!isWebAddress(e.apiUrl)) throw new UserError(INVALID_API_URL);
       const entry: NewWebsiteTarget = { name: e.name as string, apiUrl: e.apiUrl as string };
       if (nonEmpty(e.authToken)) entry.authToken = e.authToken;
       if (nonEmpty(e.type)) entry.type = e.type;

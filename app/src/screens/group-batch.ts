@@ -5,7 +5,9 @@ import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, mustById, setText } from '../lib/dom.ts';
 import { openExternal } from '../lib/links.ts';
 import { connectManualBatchScreen, type ManualBatchItem } from './chat-ai.ts';
-import { isRecord } from '../../main/core/payload.ts';
+import { isRecord, isWebAddress } from '../../main/core/payload.ts';
+
+const GROUP_LINK_INVALID = 'Link nhóm không hợp lệ — cần địa chỉ web bắt đầu bằng http:// hoặc https://.';
 
 const FACEBOOK_WEB = 'https://www.facebook.com';
 const AI_WRITE_LABEL = '🤖 AI viết bài theo chủ đề';
@@ -105,6 +107,10 @@ async function addGroup(form: HTMLFormElement): Promise<void> {
   const tag = mustById<HTMLInputElement>('glTag').value.trim();
   const status = mustById<HTMLSelectElement>('glStatus').value;
   if (!link || !name || !tag) return;
+  if (!isWebAddress(link)) {
+    setText(byId('glMsg'), GROUP_LINK_INVALID);
+    return;
+  }
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   if (submit?.disabled) return;
   if (submit) submit.disabled = true;

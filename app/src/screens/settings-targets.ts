@@ -5,6 +5,9 @@ import { api } from '../lib/api.ts';
 import { byId, errorText, makeElement, makeOption, mustById, setText, whileBusy } from '../lib/dom.ts';
 import { setWebsiteTargetsRead } from '../startup.ts';
 import { say, trimmedValue } from './settings-ui.ts';
+import { isWebAddress } from '../../main/core/payload.ts';
+
+const INVALID_API_URL = 'URL API không hợp lệ.';
 
 export const BULK_MAX_LINES = 50;
 
@@ -37,7 +40,8 @@ export function parseBulkTargets(text: string): BulkParse {
   const skipped: number[] = [];
   lines.forEach((line, i) => {
     const [name = '', apiUrl = '', token = ''] = line.split(',').map((f) => f.trim());
-    if (!name || !apiUrl) {
+    // An address other than http(s) would be stored and only fail later: it counts as missing.
+    if (!name || !isWebAddress(apiUrl)) {
       skipped.push(i + 1);
       return;
     }
@@ -134,6 +138,10 @@ function addOne(button: HTMLButtonElement): void {
   const authToken = trimmedValue('wtAuthToken');
   if (!name || !apiUrl) {
     say(msg, 'Vui lòng nhập tên và địa chỉ API.', 'error');
+    return;
+  }
+  if (!isWebAddress(apiUrl)) {
+    say(msg, INVALID_API_URL, 'error');
     return;
   }
   const target: NewTarget = { name, apiUrl };

@@ -2,7 +2,7 @@ import { after, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { filterGroupLibraryByTopic, loadGroupLibrary, type GroupLibraryItem } from '../../../app/main/groups/library.ts';
+import { GROUP_LINK_INVALID, filterGroupLibraryByTopic, loadGroupLibrary, type GroupLibraryItem } from '../../../app/main/groups/library.ts';
 import { startDesktop } from '../../support/desktop.ts';
 
 const desk = await startDesktop();
@@ -12,11 +12,11 @@ beforeEach(() => rmSync(store, { force: true }));
 
 const group = (name: string, tag: string, status = 'free') => ({ link: `https://www.facebook.com/groups/${encodeURIComponent(name)}`, name, tag, status });
 
-test('add, list, update and delete through the bridge keep insertion order and never validate', async () => {
+test('add, list, update and delete through the bridge keep insertion order and check only the link', async () => {
   assert.deepEqual(await desk.call('group-library:list'), [], 'no file reads as an empty library');
   const a = await desk.call('group-library:add', group('Mẹ bỉm sữa Sài Gòn', 'mẹ và bé', 'approval'));
   const b = await desk.call('group-library:add', { ...group('Mẹ bỉm sữa Sài Gòn', 'mẹ và bé'), id: 'chosen-by-caller' });
-  const c = await desk.call('group-library:add', { link: '', name: '', tag: '', status: 'lạ' });
+  const c = await desk.call('group-library:add', { link: 'http://fb.com/groups/1', name: '', tag: '', status: 'lạ' });
   assert.match(a.id, /^[0-9a-f-]{36}$/);
   assert.notEqual(b.id, 'chosen-by-caller');
   assert.notEqual(a.id, b.id);
@@ -33,6 +33,17 @@ test('add, list, update and delete through the bridge keep insertion order and n
   assert.deepEqual(await desk.call('group-library:delete', 'not-stored'), { ok: true });
   assert.deepEqual((await desk.call('group-library:list')).map((g: GroupLibraryItem) => g.id), [b.id, c.id]);
   assert.equal(readFileSync(store, 'utf8'), JSON.stringify(loadGroupLibrary(), null, 2), 'two-space JSON array');
+});
+
+test('a link that is not an http or https address is refused on add and on update, and nothing is stored', async () => {
+  const kept = await desk.call('group-library:add', group('Nhóm thật', 'xe'));
+  const before = readFileSync(store, 'utf8');
+  for (const link of ['javascript:alert(1)', 'ftp://fb.com/groups/x', 'www.facebook.com/groups/x', '', undefined]) {
+    await assert.rejects(desk.call('group-library:add', { ...group('Nhóm', 'xe'), link }), { message: GROUP_LINK_INVALID }, String(link));
+    // An update without a link leaves the stored one.
+    if (link !== undefined) await assert.rejects(desk.call('group-library:update', { id: kept.id, link }), { message: GROUP_LINK_INVALID }, link);
+  }
+  assert.equal(readFileSync(store, 'utf8'), before);
 });
 
 test('an unreadable library reads as empty and is kept aside before the next add', async () => {

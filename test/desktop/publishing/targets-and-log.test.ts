@@ -71,6 +71,19 @@ test('bulk add keeps the first 50 entries with only non-empty tokens and types',
   assert.deepEqual(await desktop.call('website:add-targets-bulk', null), []);
 });
 
+test('a target address that is not http or https is refused, single or in a bulk, and nothing is stored', async () => {
+  writeFileSync(file('website-targets.json'), '[]');
+  for (const apiUrl of ['ftp://a.example/upload', 'javascript:alert(1)', 'a.example/api', '', undefined]) {
+    await assert.rejects(desktop.call('website:add-target', { name: 'Sai', apiUrl }), { message: 'URL API không hợp lệ.' }, String(apiUrl));
+    await assert.rejects(
+      desktop.call('website:add-targets-bulk', [{ name: 'Đúng', apiUrl: 'https://ok.example/api' }, { name: 'Sai', apiUrl }]),
+      { message: 'URL API không hợp lệ.' },
+      String(apiUrl),
+    );
+  }
+  assert.deepEqual(loadWebsiteTargets(), []);
+});
+
 test('clipboard:write-text writes through the back end', async () => {
   assert.deepEqual(await desktop.call('clipboard:write-text', 'Nội dung bài nhóm'), { ok: true });
   assert.deepEqual(await desktop.call('clipboard:write-text'), { ok: true });
