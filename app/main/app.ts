@@ -14,7 +14,7 @@ import { checkForUpdatesAtStart } from './platform/updater.ts';
 import { startEmbeddedAccountService } from './account/embedded-service.ts';
 
 export interface StartOptions {
-  /** Window server port; 0 picks a free one (the default). */
+  /** Window server port; 0 picks a free one; absent: the last launch's port when it is free. */
   port?: number;
   /** Start in the tray without showing the window; defaults to `--hidden` among argv. */
   hidden?: boolean;
@@ -72,7 +72,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const bridgeSecret = randomBytes(32).toString('base64url');
   try {
     server = await startWindowServer({
-      port: options.port ?? 0,
+      port: options.port,
       bridgeSecret,
       instanceSecret: lock.secret,
       onShowRequest: () => showWindow(),

@@ -15,6 +15,8 @@ export interface DesktopOptions {
   env?: Record<string, string>;
   hidden?: boolean;
   timers?: boolean;
+  /** Listen on the port the last launch in this user-data folder used, as the real start does. */
+  rememberPort?: boolean;
 }
 
 export interface RawReply {
@@ -66,7 +68,8 @@ const RECORD_ENV = {
 export function httpRequest(url: string, opts: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
-    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: opts.method, headers: opts.headers }, (res) => {
+    // No kept-alive sockets: a restarted back end may listen on the same port again.
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: opts.method, headers: opts.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
@@ -110,7 +113,7 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
 
   let app: RunningApp;
   try {
-    app = await startApp({ port: 0, hidden: opts.hidden ?? true, timers: opts.timers ?? false, argv: [] });
+    app = await startApp({ port: opts.rememberPort ? undefined : 0, hidden: opts.hidden ?? true, timers: opts.timers ?? false, argv: [] });
   } catch (err) {
     restoreEnv();
     tmp?.cleanup();

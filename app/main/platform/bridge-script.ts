@@ -52,6 +52,11 @@ export function renderBridgeScript(secret: string): string {
       return true;
     } catch (_) { return false; }
   }
+  // What the page keeps in its storage is copied to the back end (its origin changes with the port).
+  Object.defineProperty(window, 'keepPageValue', {
+    value: (key, value) => { post('/shell/page-storage', { key, value }).catch(() => {}); },
+    writable: false, configurable: false,
+  });
   window.open = (url) => { if (url) openOutside(url); return null; };
   document.addEventListener('click', (ev) => {
     const a = ev.target && ev.target.closest ? ev.target.closest('a[href]') : null;

@@ -14,8 +14,13 @@ import { failedAnswer, failureText } from '../core/errors.ts';
 import { logError } from '../core/log.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { openExternal } from './external.ts';
+import { loadPageStorage, pageStorageSeedScript, savePageStorageValue } from './page-storage.ts';
+import { readFileSync } from 'node:fs';
+import { saveJsonFile } from '../core/json-store.ts';
+import { userDataPath } from '../core/paths.ts';
 
 export interface WindowServerOptions {
+  /** The port to listen on (0 picks a free one); absent: the port of the last launch when it is free. */
   port?: number;
   bridgeSecret: string;
   instanceSecret: string;
@@ -161,6 +166,26 @@ async function staticFile(urlPath: string): Promise<{ body: Buffer; type: string
   return null;
 }
 
+// The page's origin holds its storage, so the window keeps its port from one launch to the next.
+const portFile = (): string => userDataPath('window-port.json');
+
+function lastPort(): number | null {
+  try {
+    const port = JSON.parse(readFileSync(portFile(), 'utf8'))?.port;
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberPort(port: number): void {
+  try {
+    saveJsonFile(portFile, { port });
+  } catch (err) {
+    logError('window', 'could not remember the window port', err);
+  }
+}
+
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
   let port = 0;
   const bridgeScript = renderBridgeScript(opts.bridgeSecret);
@@ -241,6 +266,12 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
         if (!CHANNEL_RE.test(channel)) return sendJson(res, 404, { ok: false, error: 'Không có kênh này.' });
         return handleBridge(req, res, channel);
       }
+      if (url.pathname === '/shell/page-storage') {
+        const raw = await readBody(req);
+        let given: { key?: unknown; value?: unknown } = {};
+        try { given = JSON.parse(raw?.toString('utf8') ?? '{}') ?? {}; } catch { given = {}; }
+        return sendJson(res, 200, { ok: savePageStorageValue(given.key, given.value ?? null) });
+      }
       if (url.pathname === '/shell/open-external') {
         const raw = await readBody(req);
         let target: unknown;
@@ -267,7 +298,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     }
     if (url.pathname === '/bridge.js') {
       if (crossSiteFetch(req) || !hasSession(req)) return forbidden(res);
-      return send(res, 200, bridgeScript, 'text/javascript; charset=utf-8');
+      return send(res, 200, bridgeScript + pageStorageSeedScript(loadPageStorage()), 'text/javascript; charset=utf-8');
     }
     const file = await staticFile(url.pathname);
     if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');
@@ -289,15 +320,24 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve, reject) => {
+  const listen = (wanted: number) => new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+    server.listen(wanted, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
+  const remembered = opts.port === undefined ? lastPort() : null;
+  try {
+    await listen(opts.port ?? remembered ?? 0);
+  } catch (err) {
+    // The last launch's port is taken now: any free one will do, and is remembered instead.
+    if (remembered === null || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    await listen(0);
+  }
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
+  if (opts.port === undefined && port !== remembered) rememberPort(port);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
