@@ -9,6 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page, Request } from 'playwright-core';
 import { removeConfigSecret, saveConfig } from '../../app/main/core/config.ts';
+import { savePageStorageValue } from '../../app/main/platform/page-storage.ts';
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import type { FakeReply } from '../support/http-fake.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
@@ -84,6 +85,8 @@ describe('website builder: brief, photos and content', () => {
   });
 
   async function open(): Promise<WindowPage & { dialogs: string[]; payloads: Map<string, any[]>; answer: { confirm: boolean } }> {
+    // The back end gives a new window the draft an earlier one kept: each test starts without one.
+    savePageStorageValue('wbYeuCauDraft', null);
     const w = await rig.openWindow();
     const dialogs: string[] = [];
     const answer = { confirm: true };
