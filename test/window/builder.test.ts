@@ -206,10 +206,11 @@ describe('website builder: brief, photos and content', () => {
   });
 
   test('generate sends the brief, shows the content as text, keeps it on failure; preview errors are shown', async () => {
-    const { page, payloads, pageErrors } = await open();
+    // The dialog stand-in is set before the page loads: the page learns then whether a dialog exists.
     const refFile = path.join(files, 'mau.png');
     writeFileSync(refFile, (await photo('mau.png', 30, 20)).buffer);
     process.env.TALLYRA_OPEN_DIALOG_RESULT = JSON.stringify([refFile]);
+    const { page, payloads, pageErrors } = await open();
     await page.locator('#wbPickRefImageBtn').click();
     await page.locator('#wbRefImageName').filter({ hasText: '✓ Đã chọn: mau.png' }).waitFor();
 

@@ -34,6 +34,13 @@ function run(command: string, args: string[]): Promise<string[]> {
   });
 }
 
+/** Whether a dialog can be opened here at all (the window uses the browser's own chooser when not). */
+export function hasOpenDialog(): boolean {
+  if (process.env.TALLYRA_OPEN_DIALOG_RESULT !== undefined) return true;
+  if (process.platform === 'linux') return findOnPath(['zenity']) !== null || findOnPath(['kdialog']) !== null;
+  return process.platform === 'darwin';
+}
+
 /** The chosen paths; an empty list when cancelled or when no dialog tool exists. */
 export async function showOpenDialog(opts: OpenDialogOptions = {}): Promise<string[]> {
   const fake = fakeResult();

@@ -15,6 +15,7 @@ import { logError } from '../core/log.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { openExternal } from './external.ts';
 import { loadPageStorage, pageStorageSeedScript, savePageStorageValue } from './page-storage.ts';
+import { hasOpenDialog } from './dialogs.ts';
 import { readFileSync } from 'node:fs';
 import { saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
@@ -298,7 +299,9 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     }
     if (url.pathname === '/bridge.js') {
       if (crossSiteFetch(req) || !hasSession(req)) return forbidden(res);
-      return send(res, 200, bridgeScript + pageStorageSeedScript(loadPageStorage()), 'text/javascript; charset=utf-8');
+      // Whether the back end can open a file dialog: without one the page uses the browser's chooser.
+      const dialogFlag = `Object.defineProperty(window, 'nativeFileDialog', { value: ${hasOpenDialog()} });\n`;
+      return send(res, 200, bridgeScript + pageStorageSeedScript(loadPageStorage()) + dialogFlag, 'text/javascript; charset=utf-8');
     }
     const file = await staticFile(url.pathname);
     if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');

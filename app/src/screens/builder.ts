@@ -13,6 +13,7 @@ import {
   type SiteContent,
 } from './builder-state.ts';
 import { isRecord } from '../../main/core/payload.ts';
+import { chooseImageInPage, nativeFileDialogAvailable } from '../lib/file-chooser.ts';
 
 const DRAFT_KEY = 'wbYeuCauDraft';
 const GENERATE_LABEL = '🪄 Tạo web';
@@ -57,7 +58,11 @@ export function initWbReference(): void {
   button.addEventListener('click', async () => {
     let res: unknown;
     try {
-      res = await api.pickWebsiteReferenceImage();
+      if (nativeFileDialogAvailable()) res = await api.pickWebsiteReferenceImage();
+      else {
+        const chosen = await chooseImageInPage(['image/jpeg', 'image/png', 'image/webp']);
+        res = chosen ? { ok: true, ...chosen } : { ok: false };
+      }
     } catch (err) {
       setText(mustById('wbRefImageName'), 'Lỗi: ' + errorText(err));
       return;

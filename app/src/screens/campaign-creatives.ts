@@ -3,6 +3,7 @@
 import { api } from '../lib/api.ts';
 import { errorText, makeElement, makeOption, mustById, setText, whileBusy } from '../lib/dom.ts';
 import { isRecord, str } from '../lib/table.ts';
+import { chooseImageInPage, nativeFileDialogAvailable } from '../lib/file-chooser.ts';
 
 export interface PickedImage {
   fileName: string;
@@ -35,7 +36,7 @@ function toPicked(v: unknown): PickedImage | null {
 /** Opens the file dialog; null when it was cancelled (an error is alerted). */
 async function pick(): Promise<PickedImage | null> {
   try {
-    return toPicked(await api.pickImage());
+    return toPicked(nativeFileDialogAvailable() ? await api.pickImage() : await chooseImageInPage(['image/jpeg', 'image/png']));
   } catch (err) {
     window.alert(`Lỗi: ${errorText(err)}`);
     return null;

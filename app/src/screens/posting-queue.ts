@@ -6,6 +6,7 @@ import { byId, errorText, makeElement, mustById, setText, showMessage, whileBusy
 import { openExternal } from '../lib/links.ts';
 import { chosenOptions, nonEmptyLines } from './ai-autopost.ts';
 import { isRecord } from '../../main/core/payload.ts';
+import { chooseImageInPage, nativeFileDialogAvailable } from '../lib/file-chooser.ts';
 
 export interface PickedImage {
   fileName: string;
@@ -78,7 +79,7 @@ export function scheduledTimeOf(type: string, localValue: string): number {
 
 async function pickImage(): Promise<void> {
   try {
-    const picked: unknown = await api.pickImage();
+    const picked: unknown = nativeFileDialogAvailable() ? await api.pickImage() : await chooseImageInPage(['image/jpeg', 'image/png']);
     if (!isRecord(picked) || typeof picked.base64 !== 'string') return; // cancelled
     apPickedImage = { fileName: str(picked.fileName), base64: picked.base64 };
     setText(byId('apPickedImageName'), `Đã chọn: ${apPickedImage.fileName}`);
