@@ -111,6 +111,9 @@ describe('catalogue', () => {
       { query: 'sort=price-desc', ai: ['python', 'sale', 'main', 'percent', 'free'], creative: ['anim', 'blender'] },
       { query: 'sort=popular', ai: ['free', 'sale', 'main', 'python', 'percent'], creative: ['blender', 'anim'] },
       { query: 'sort=bogus', ai: ['percent', 'free', 'sale', 'python', 'main'], creative: ['anim', 'blender'] },
+      // keys every object has are no sort of ours either
+      { query: 'sort=__proto__', ai: ['percent', 'free', 'sale', 'python', 'main'], creative: ['anim', 'blender'] },
+      { query: 'sort=constructor', ai: ['percent', 'free', 'sale', 'python', 'main'], creative: ['anim', 'blender'] },
       { query: 'category=AI%20c%C6%A1%20b%E1%BA%A3n', grid: ['free', 'python', 'main'], selected: 'AI cơ bản' },
       { query: 'category=L%C3%A0m%20phim%20ho%E1%BA%A1t%20h%C3%ACnh&sort=price-asc', grid: ['anim'], selected: 'Làm phim hoạt hình' },
       { query: 'level=N%C3%A2ng%20cao', ai: ['free'] },

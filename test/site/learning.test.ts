@@ -268,7 +268,7 @@ describe('reviews', () => {
     assert.deepEqual(data.aggregateRating, { '@type': 'AggregateRating', ratingValue: 3.5, ratingCount: 2 });
   });
 
-  test('unfinished or missing enrollments get 404; ratings outside 1 to 5 end on the error page and store nothing', async () => {
+  test('unfinished or missing enrollments get 404; ratings outside 1 to 5 are refused with 400 and store nothing', async () => {
     const { course } = await courseWith([['A', 1], ['B', 2]]);
     const halfway = await learner();
     const stranger = await learner();
@@ -278,10 +278,10 @@ describe('reviews', () => {
     assert.equal((await halfway.browser.go('POST', `/dashboard/learn/${course.slug}/review`, { form: { rating: '5' } })).status, 404);
     assert.equal((await stranger.browser.go('POST', `/dashboard/learn/${course.slug}/review`, { form: { rating: '5' } })).status, 404);
     assert.equal((await finished.browser.go('POST', '/dashboard/learn/khong-co/review', { form: { rating: '5' } })).status, 404);
-    for (const rating of ['0', '6', 'abc', '4.5', '']) {
+    for (const rating of ['0', '6', '99', 'abc', '4.5', '']) {
       const r = await finished.browser.go('POST', `/dashboard/learn/${course.slug}/review`, { form: { rating, comment: 'x' } });
-      assert.equal(r.status, 500, rating);
-      assert.ok(r.body.includes('Đã có lỗi xảy ra'), rating);
+      assert.equal(r.status, 400, rating);
+      assert.ok(r.body.includes('Điểm đánh giá phải là một số nguyên từ 1 đến 5 sao.'), rating);
     }
     assert.equal(await site.models.Review.count({ where: { CourseId: course.id } }), 0);
     const c = (await site.models.Course.findByPk(course.id))!;

@@ -14,6 +14,8 @@ export function buildEnvFile(names: DeployNames, secrets: DeploySecrets, adminEm
   const lines: Array<[string, string | number]> = [
     ['NODE_ENV', 'production'],
     ['PORT', secrets.appPort],
+    // Only nginx, on this server, reaches the application.
+    ['HOST', '127.0.0.1'],
     ['DB_HOST', 'localhost'],
     ['DB_PORT', 3306],
     ['DB_NAME', names.dbName],
@@ -273,11 +275,17 @@ if command -v nginx >/dev/null 2>&1; then
   fi
 fi
 
-echo "== 7. Firewall: mo cong SSH ${b.sshPort} (neu co ufw) =="
+echo "== 7. Firewall: mo cong SSH ${b.sshPort}, 80, 443 roi bat ufw (neu co ufw) =="
 if command -v ufw >/dev/null 2>&1; then
-  ufw allow ${b.sshPort}/tcp comment 'ssh' >/dev/null 2>&1 || true
   ufw allow 'Nginx Full' >/dev/null 2>&1 || true
   ufw allow 80/tcp >/dev/null 2>&1 || true
+  ufw allow 443/tcp >/dev/null 2>&1 || true
+  # Switched on only once the SSH port is open in it: a firewall without it would lock us out.
+  if ufw allow ${b.sshPort}/tcp comment 'ssh' >/dev/null 2>&1; then
+    ufw --force enable >/dev/null 2>&1 || echo "CANH_BAO_UFW_KHONG_BAT_DUOC"
+  else
+    echo "CANH_BAO_UFW_KHONG_MO_DUOC_CONG_SSH"
+  fi
 fi
 
 echo "== BOOTSTRAP_DONE =="

@@ -5,7 +5,6 @@ import path from 'node:path';
 import express from 'express';
 import type { Express, NextFunction, Request, Response } from 'express';
 import expressLayouts from 'express-ejs-layouts';
-import morgan from 'morgan';
 import cookieParser from 'cookie-parser';
 import session from 'express-session';
 import connectSessionSequelize from 'connect-session-sequelize';
@@ -14,6 +13,8 @@ import { isProduction, PUBLIC_DIR, VIEWS_DIR } from './config/env.ts';
 import { DEFAULT_UPLOADS_DIR, useUploadsDir } from './config/paths.ts';
 import { connectDB, sharedConnection } from './config/database.ts';
 import { securityHeaders } from './middleware/security.ts';
+import { requestLog } from './middleware/requestLog.ts';
+import { trustProxySetting } from './config/proxy.ts';
 import { attachSite } from './middleware/site.ts';
 import { methodOverride } from './middleware/methodOverride.ts';
 import { flash } from './middleware/flash.ts';
@@ -69,12 +70,12 @@ export function createApp(options: AppOptions = {}): SiteApp {
   app.set('view engine', 'ejs');
   app.use(expressLayouts);
   app.set('layout', 'layouts/main');
-  // 2. one reverse proxy in front
-  app.set('trust proxy', 1);
+  // 2. the reverse proxy in front (on this machine unless TRUST_PROXY says otherwise)
+  app.set('trust proxy', trustProxySetting());
   // 3. security headers
   app.use(securityHeaders());
   // 4. request log
-  if (options.requestLog !== false) app.use(morgan(isProduction() ? 'combined' : 'dev'));
+  if (options.requestLog !== false) app.use(requestLog());
   // 5. the site of this host
   app.use(attachSite);
   // 6. the article gateway, with its own parser; it answers before anything below runs
@@ -165,7 +166,8 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
         }),
       });
     };
-    // Every interface unless told otherwise (tests use loopback).
-    const server = options.host ? app.listen(port, options.host, onListening) : app.listen(port, onListening);
+    // HOST, or every interface (shared hosting); a VPS deploy sets 127.0.0.1 so only nginx reaches it.
+    const host = options.host ?? (process.env.HOST?.trim() || undefined);
+    const server = host ? app.listen(port, host, onListening) : app.listen(port, onListening);
   });
 }

@@ -107,12 +107,12 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
   assert.deepEqual(readFileSync(fake.local('/var/www/example.com/public/uploads/site-img1.jpg')), PHOTO);
   assert.deepEqual(fake.uploads.filter((u) => u.path.includes('/public/uploads/site-')).map((u) => u.path), ['/var/www/example.com/public/uploads/site-img1.jpg']);
 
-  // Environment file: the Part's keys in order, owner-only.
+  // Environment file: the keys in order, owner-only; the application listens on loopback only.
   const env = envOf(fake);
   assert.equal(statSync(fake.local('/var/www/example.com/.env')).mode & 0o777, 0o600);
-  assert.deepEqual(Object.keys(env), ['NODE_ENV', 'PORT', 'DB_HOST', 'DB_PORT', 'DB_NAME', 'DB_USER', 'DB_PASSWORD', 'JWT_SECRET', 'JWT_EXPIRES_IN',
+  assert.deepEqual(Object.keys(env), ['NODE_ENV', 'PORT', 'HOST', 'DB_HOST', 'DB_PORT', 'DB_NAME', 'DB_USER', 'DB_PASSWORD', 'JWT_SECRET', 'JWT_EXPIRES_IN',
     'SESSION_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'ADMIN_NAME', 'PAYMENT_PROVIDER', 'AUTOPOST_API_TOKEN', 'TRENDING_POST_TARGET']);
-  assert.equal(env.NODE_ENV, 'production');
+  assert.deepEqual([env.NODE_ENV, env.HOST], ['production', '127.0.0.1']);
   assert.ok(Number(env.PORT) >= 4000 && Number(env.PORT) <= 4899);
   assert.equal(env.DB_NAME, 'example_com');
   assert.match(env.DB_PASSWORD, new RegExp(`^[${PASSWORD_ALPHABET}]{16}$`));
@@ -127,7 +127,10 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
   assert.ok(script.startsWith('#!/usr/bin/env bash\nset -e\n'));
   assert.ok(script.includes(`ALTER USER 'example_com'@'localhost' IDENTIFIED BY '${env.DB_PASSWORD}';`));
   assert.ok(script.includes(`proxy_pass http://127.0.0.1:${env.PORT};`));
-  assert.ok(script.includes('ufw allow ') && script.includes(`${fake.port}/tcp`));
+  // The firewall is switched on, and only after the SSH port is open in it.
+  const sshRule = script.indexOf(`ufw allow ${fake.port}/tcp`);
+  const enable = script.indexOf('ufw --force enable');
+  assert.ok(sshRule > 0 && enable > sshRule, 'ssh port allowed, then ufw enabled');
   assert.doesNotMatch(script, /\|\s*(sudo\s+)?(ba)?sh\b/, 'no downloaded script is piped to a shell');
   execFileSync('bash', ['-n'], { input: script });
 

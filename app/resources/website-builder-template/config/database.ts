@@ -4,6 +4,7 @@
 // Raw SQL (analytics, scripts) goes through the same connection with bound values, e.g.
 //   sharedConnection.query('SELECT COUNT(*) AS n FROM page_views WHERE createdAt >= ?',
 //     { replacements: [since], type: QueryTypes.SELECT })
+import { QueryTypes } from 'sequelize';
 import { sharedConnection } from './connection.ts';
 import { models } from '../models/index.ts';
 
@@ -12,7 +13,7 @@ export { sharedConnection };
 
 const OWN_MODELS = new Set<unknown>(Object.values(models));
 
-/** Proves the connection, then creates every missing table; existing tables are never altered. */
+/** Proves the connection, then creates every missing table and adds the later columns. */
 export async function connectDB(): Promise<void> {
   const { DB_NAME, DB_USER, DB_PASSWORD } = process.env;
   if (!DB_NAME || !DB_USER || !DB_PASSWORD) {
@@ -21,6 +22,31 @@ export async function connectDB(): Promise<void> {
   await sharedConnection.authenticate();
   console.log(`[db] MySQL connected: ${process.env.DB_HOST || 'localhost'}/${DB_NAME}`);
   await createMissingTables();
+  await addLaterColumns();
+}
+
+// Columns that code of this version needs on tables an older version made. Each is added once,
+// when missing; everything else about an existing table stays as it is.
+const LATER_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
+  { table: 'users', column: 'tokenVersion', definition: 'INT NOT NULL DEFAULT 0' },
+];
+
+export async function columnExists(table: string, column: string): Promise<boolean> {
+  const rows = await sharedConnection.query(
+    'SELECT COLUMN_NAME FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? AND COLUMN_NAME = ?',
+    { replacements: [table, column], type: QueryTypes.SELECT },
+  );
+  return rows.length > 0;
+}
+
+export async function addLaterColumns(): Promise<string[]> {
+  const added: string[] = [];
+  for (const { table, column, definition } of LATER_COLUMNS) {
+    if (await columnExists(table, column)) continue;
+    await sharedConnection.query(`ALTER TABLE \`${table}\` ADD COLUMN \`${column}\` ${definition}`);
+    added.push(`${table}.${column}`);
+  }
+  return added;
 }
 
 /**

@@ -13,6 +13,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A new session (new id, new form token) at every change of who is signed in, so an id or form
+ * token seen before the change is worth nothing after it.
+ */
+function freshSession(req: Request): Promise<void> {
+  return new Promise((resolve, reject) => {
+    req.session.regenerate((err: unknown) => (err ? reject(err) : resolve()));
+  });
+}
+
 function formOf(req: Request): Record<string, unknown> {
   return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
 }
@@ -47,6 +57,7 @@ export async function register(req: Request, res: Response): Promise<void> {
     return;
   }
   const user = await User.create({ name, email, password, role: 'student' });
+  await freshSession(req);
   setTokenCookie(res, user);
   req.flash('success', `Chào mừng ${user.name} đã tham gia ${res.locals.appName}!`);
   res.redirect('/dashboard');
@@ -61,12 +72,16 @@ export async function login(req: Request, res: Response): Promise<void> {
     res.status(400).render('auth/login', { title: LOGIN_TITLE, errors: [WRONG_CREDENTIALS], email, next: target });
     return;
   }
+  await freshSession(req);
   setTokenCookie(res, user);
   req.flash('success', `Chào mừng trở lại, ${user.name}!`);
   res.redirect(target);
 }
 
-export function logout(req: Request, res: Response): void {
+export async function logout(req: Request, res: Response): Promise<void> {
+  // Every copy of this sign-in's token stops working, not only this browser's cookie.
+  if (req.currentUser) await User.increment('tokenVersion', { where: { id: req.currentUser.id } });
+  await freshSession(req);
   clearTokenCookie(res);
   req.flash('success', 'Bạn đã đăng xuất.');
   res.redirect('/');

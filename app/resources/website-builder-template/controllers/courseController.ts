@@ -45,7 +45,7 @@ export async function catalogue(req: Request, res: Response): Promise<void> {
   if (q !== '') Object.assign(where, { title: { [Op.like]: containsPattern(q) } });
 
   const [courses, categoryRows] = await Promise.all([
-    Course.findAll({ where, order: SORTS[sort] ?? NEWEST_FIRST }),
+    Course.findAll({ where, order: Object.hasOwn(SORTS, sort) ? SORTS[sort] : NEWEST_FIRST }),
     Course.findAll({ where: published, attributes: [[fn('DISTINCT', col('category')), 'category']], raw: true }),
   ]);
   const appName = String(res.locals.appName);

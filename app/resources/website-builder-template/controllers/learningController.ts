@@ -111,6 +111,8 @@ export async function completeLesson(req: Request, res: Response, next: NextFunc
   res.redirect(`${learnPath(course.slug)}?lesson=${lessonId}`);
 }
 
+export const RATING_REFUSED = 'Điểm đánh giá phải là một số nguyên từ 1 đến 5 sao.';
+
 export async function reviewCourse(req: Request, res: Response, next: NextFunction): Promise<void> {
   const course = await findCourseBySlug(String(req.params.slug), false);
   if (!course) return next();
@@ -120,10 +122,12 @@ export async function reviewCourse(req: Request, res: Response, next: NextFuncti
   if (!enrollment || enrollment.progressPercent < 100) return next();
 
   const body: Record<string, unknown> = req.body && typeof req.body === 'object' ? req.body : {};
-  // The model refuses ratings outside 1 to 5; a text that is no whole number counts as 0, so it
-  // is refused there too instead of being rounded into range by the database.
+  // A whole number of stars from 1 to 5, nothing the database would round into range.
   const ratingText = singleText(body.rating).trim();
-  const rating = /^\d{1,3}$/.test(ratingText) ? Number(ratingText) : 0;
+  if (!/^[1-5]$/.test(ratingText)) {
+    return next(Object.assign(new Error(RATING_REFUSED), { status: 400, expose: true }));
+  }
+  const rating = Number(ratingText);
   const comment = singleText(body.comment);
   const existing = await Review.findOne({ where: { UserId: user.id, CourseId: course.id } });
   if (existing) await existing.update({ rating, comment });

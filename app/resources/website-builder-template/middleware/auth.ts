@@ -21,7 +21,7 @@ function jwtSecret(): string {
 
 export function signToken(user: User): string {
   const expiresIn = (process.env.JWT_EXPIRES_IN || '7d') as SignOptions['expiresIn'];
-  return jwt.sign({ id: user.id, role: user.role }, jwtSecret(), { algorithm: 'HS256', expiresIn });
+  return jwt.sign({ id: user.id, role: user.role, v: user.tokenVersion ?? 0 }, jwtSecret(), { algorithm: 'HS256', expiresIn });
 }
 
 /** Signs the user in on this host: the cookie lives 7 days whatever the token's own expiry. */
@@ -42,7 +42,11 @@ export async function attachUser(req: Request, res: Response, next: NextFunction
     const payload = jwt.verify(token, jwtSecret(), { algorithms: ['HS256'] });
     const id = typeof payload === 'object' ? Number(payload.id) : NaN;
     if (!Number.isInteger(id)) throw new Error('token without user id');
+    // Tokens from before versions existed carry none: version 0.
+    const version = typeof payload === 'object' && payload.v !== undefined ? Number(payload.v) : 0;
     const user = await User.findByPk(id);
+    // A token from before a sign-out or password change is spent.
+    if (user && version !== user.tokenVersion) throw new Error('token of an older sign-in');
     // A missing or deactivated account just stays signed out; the cookie is left alone.
     if (user && user.isActive) {
       req.currentUser = user;

@@ -30,10 +30,14 @@ function loggable(err: unknown): unknown {
 }
 
 export function errorHandler(err: unknown, req: Request, res: Response, next: NextFunction): void {
-  console.error('[error]', loggable(err));
-  if (res.headersSent) return next(err);
   const status = statusOf(err);
-  const message = isProduction() ? 'Vui lòng thử lại sau.' : messageOf(err);
+  // Refusals meant for the visitor (marked expose, as http-errors does) keep their text, and
+  // are no fault of ours: one line, no stack.
+  const exposed = status < 500 && (err as { expose?: unknown } | null)?.expose === true;
+  if (exposed) console.warn(`[refused] ${status} ${req.method} ${req.path}: ${messageOf(err)}`);
+  else console.error('[error]', loggable(err));
+  if (res.headersSent) return next(err);
+  const message = isProduction() && !exposed ? 'Vui lòng thử lại sau.' : messageOf(err);
   ensureViewDefaults(req, res);
   res.status(status).render('errors/500', { title: 'Đã có lỗi xảy ra', message }, (renderErr, html) => {
     if (renderErr) {

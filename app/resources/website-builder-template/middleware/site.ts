@@ -4,9 +4,19 @@ import { Site } from '../models/Site.ts';
 
 export const UNCONFIGURED_SITE_NAME = 'Site chưa cấu hình';
 
+/**
+ * The host name of the request's own Host header: no port, lower case. Never X-Forwarded-Host,
+ * which any client can send and which would choose another site's content and settings.
+ */
+export function requestHost(req: Request): string {
+  const host = (req.headers.host ?? '').trim().toLowerCase();
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.replace(/:\d*$/, '');
+}
+
 /** The host as sites are keyed: no port, lower case, one leading "www." removed. */
 export function siteHostOf(req: Request): string {
-  const host = (req.hostname ?? '').toLowerCase();
+  const host = requestHost(req);
   return host.startsWith('www.') ? host.slice(4) : host;
 }
 

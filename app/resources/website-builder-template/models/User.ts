@@ -25,6 +25,8 @@ export class User extends Model<InferAttributes<User>, InferCreationAttributes<U
   declare avatarUrl: CreationOptional<string>;
   declare phone: string | null;
   declare isActive: CreationOptional<boolean>;
+  /** Raised by sign-out and a password change; a sign-in token of an older version is refused. */
+  declare tokenVersion: CreationOptional<number>;
   declare createdAt: CreationOptional<Date>;
   declare updatedAt: CreationOptional<Date>;
   declare posts?: NonAttribute<BlogPost[]>;
@@ -56,6 +58,7 @@ User.init(
     avatarUrl: emptyText(),
     phone: { type: DataTypes.STRING(20), allowNull: true, unique: true },
     isActive: flag(true),
+    tokenVersion: { type: DataTypes.INTEGER, allowNull: false, defaultValue: 0 },
     createdAt: timestampColumn(),
     updatedAt: timestampColumn(),
   },
@@ -69,6 +72,8 @@ User.init(
       async beforeSave(user) {
         if (user.isNewRecord || user.changed('password')) {
           if (user.password != null) user.password = await hashPassword(user.password);
+          // A new password signs out every copy of the old sign-in.
+          if (!user.isNewRecord) user.tokenVersion = (user.tokenVersion ?? 0) + 1;
         }
       },
       async beforeBulkCreate(users, options) {
@@ -80,7 +85,11 @@ User.init(
       async beforeBulkUpdate(options) {
         if (options.individualHooks) return; // beforeSave runs per row
         const values = (options as { attributes?: Record<string, unknown> }).attributes;
-        if (values && values.password != null) values.password = await hashPassword(String(values.password));
+        if (values && values.password != null) {
+          values.password = await hashPassword(String(values.password));
+          values.tokenVersion = sharedConnection.literal('`tokenVersion` + 1');
+          if (options.fields && !options.fields.includes('tokenVersion')) options.fields.push('tokenVersion');
+        }
       },
       // An upsert writes what its validation step saw, so the hash is made there.
       async beforeValidate(user, options) {

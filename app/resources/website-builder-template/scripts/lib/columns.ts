@@ -1,20 +1,13 @@
 // The column-adding migrations: each column is looked up in INFORMATION_SCHEMA first and added
 // only when missing, so a second run adds nothing and a failed run can be completed.
-import { QueryTypes } from 'sequelize';
-import { sharedConnection } from '../../config/database.ts';
+import { columnExists, sharedConnection } from '../../config/database.ts';
+
+export { columnExists };
 
 export interface ColumnToAdd {
   name: string;
   /** The definition after the column name, e.g. "VARCHAR(255) NULL". A constant of the script. */
   definition: string;
-}
-
-export async function columnExists(table: string, column: string): Promise<boolean> {
-  const rows = await sharedConnection.query(
-    'SELECT COLUMN_NAME FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? AND COLUMN_NAME = ?',
-    { replacements: [table, column], type: QueryTypes.SELECT },
-  );
-  return rows.length > 0;
 }
 
 /** Adds the missing columns in the given order; stops at the first one that cannot be added. */
