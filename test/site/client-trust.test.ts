@@ -100,7 +100,7 @@ describe('sessions and sign-in tokens', () => {
   test('signing in and out gives a new session id and form token each time', async () => {
     const b = await signIn(site, HOST, 'qt@example.com');
     const ids = [b.jar.get(SESSION)];
-    const tokens = [await b.token()];
+    const tokens: Array<string | undefined> = [await b.token()];
     // A session opened before the sign-in (a visitor's) is not the one after it.
     const visitor = new Map<string, string>();
     await site.request('GET', '/auth/login', { host: HOST, jar: visitor });
