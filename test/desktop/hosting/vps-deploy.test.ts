@@ -244,7 +244,7 @@ test('hostile texts stay data: shell words read back exactly, site texts travel 
   assert.equal(seed.name, name);
   assert.equal(seed.posts[0].content.includes('<script>'), false, 'post bodies go through the safe article renderer');
   const env = envOf(fake);
-  assert.equal(Object.keys(env).length, 16);
+  assert.equal(Object.keys(env).length, 17);
   assert.equal(env.ADMIN_EMAIL, 'admin@example.com', 'an e-mail that would break the environment file is not used');
   assert.equal(env.DB_HOST, 'localhost');
 });
