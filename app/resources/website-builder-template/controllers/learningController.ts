@@ -125,7 +125,7 @@ export async function reviewCourse(req: Request, res: Response, next: NextFuncti
   // A whole number of stars from 1 to 5, nothing the database would round into range.
   const ratingText = singleText(body.rating).trim();
   if (!/^[1-5]$/.test(ratingText)) {
-    return next(Object.assign(new Error(RATING_REFUSED), { status: 400, expose: true }));
+    return next(Object.assign(new Error(RATING_REFUSED), { status: 400, visitorMessage: true }));
   }
   const rating = Number(ratingText);
   const comment = singleText(body.comment);

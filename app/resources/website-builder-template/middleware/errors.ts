@@ -31,9 +31,10 @@ function loggable(err: unknown): unknown {
 
 export function errorHandler(err: unknown, req: Request, res: Response, next: NextFunction): void {
   const status = statusOf(err);
-  // Refusals meant for the visitor (marked expose, as http-errors does) keep their text, and
-  // are no fault of ours: one line, no stack.
-  const exposed = status < 500 && (err as { expose?: unknown } | null)?.expose === true;
+  // Refusals written for the visitor (marked visitorMessage) keep their Vietnamese text on a live
+  // site and are no fault of ours: one line, no stack. (http-errors' own `expose` marks English
+  // library texts, which stay hidden.)
+  const exposed = status < 500 && (err as { visitorMessage?: unknown } | null)?.visitorMessage === true;
   if (exposed) console.warn(`[refused] ${status} ${req.method} ${req.path}: ${messageOf(err)}`);
   else console.error('[error]', loggable(err));
   if (res.headersSent) return next(err);

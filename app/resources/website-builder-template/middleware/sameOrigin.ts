@@ -20,5 +20,5 @@ export function requireSameOrigin(req: Request, _res: Response, next: NextFuncti
   const referer = req.get('referer');
   const from = origin !== undefined ? hostOf(origin) : referer !== undefined ? hostOf(referer) : own;
   if (own !== '' && from === own) return next();
-  next(Object.assign(new Error(CROSS_SITE_FORM_REFUSED), { status: 403, expose: true }));
+  next(Object.assign(new Error(CROSS_SITE_FORM_REFUSED), { status: 403, visitorMessage: true }));
 }

@@ -26,5 +26,10 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 export function securityHeaders() {
-  return helmet({ contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY } });
+  return helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // Nothing goes to other sites (as with no-referrer), but the site's own forms keep their
+    // Origin, by which sign-in forms from other sites are told apart.
+    referrerPolicy: { policy: 'same-origin' },
+  });
 }
