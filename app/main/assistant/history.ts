@@ -75,7 +75,7 @@ const KEY_FORMS: RegExp[] = [
   /\b\d{6,12}:[A-Za-z0-9_-]{30,}/g,
 ];
 // A label, up to three short words ("FTP", "của hosting"), ":", "=" or "là", then the value.
-const LABELLED = /((?<![\p{L}\p{N}])(?:mật\s*khẩu|mat\s*khau|password|passwd|pass|pwd|mk|token|api\s*key|key|secret|khoá|khóa)(?![\p{L}\p{N}])(?:[^\S\n]+[^\s:=]{1,20}){0,3}?[^\S\n]*(?::|=|là(?![\p{L}\p{N}]))[^\S\n]*)([^\s,;]+)/giu;
+const LABELLED = /((?<![\p{L}\p{N}])(?:mật\s*khẩu|mat\s*khau|password|passwd|pass|pwd|mk|token|api\s*key|key|secret|kho[áa]\s*api|khóa\s*api)(?![\p{L}\p{N}])(?:[^\S\n]+[^\s:=]{1,20}){0,3}?[^\S\n]*(?::|=|là(?![\p{L}\p{N}]))[^\S\n]*)([^\s,;]+)/giu;
 const SECRET_FIELD = /pass|token|secret|key|pwd/i;
 
 /** Keys, tokens and labelled passwords in a text replaced by a mask. */

@@ -275,7 +275,7 @@ test('the history handed back is always valid for the next call, against the API
 
 test('earlier turns go back lighter: old images become a note, secrets are masked, the oldest turns go past the bound', async () => {
   const history = [
-    { role: 'user', content: [img(PNG), { type: 'text', text: 'mật khẩu FTP: Abc@123, key sk-ant-api03-secretsecret' }] },
+    { role: 'user', content: [img(PNG), { type: 'text', text: 'mật khẩu FTP: Abc@123, key sk-ant-api03-secretsecret' }, { type: 'text', text: 'khoá học: Marketing, pass lại đồ cũ' }] },
     { role: 'assistant', content: [{ type: 'tool_use', id: 'g1', name: 'install_website_gateway', input: { domain: 'shop.vn', password: 'Abc@123' } }] },
     { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'g1', content: '{"ok":true}' }] },
     { role: 'assistant', content: [{ type: 'text', text: 'Xong ạ.' }] },
@@ -286,6 +286,7 @@ test('earlier turns go back lighter: old images become a note, secrets are maske
   assert.deepEqual(sent[0].content, [
     { type: 'text', text: OLD_IMAGE_NOTE },
     { type: 'text', text: `mật khẩu FTP: ${SECRET_MASK}, key ${SECRET_MASK}` },
+    { type: 'text', text: 'khoá học: Marketing, pass lại đồ cũ' },
   ]);
   assert.deepEqual(sent[1].content[0].input, { domain: 'shop.vn', password: SECRET_MASK });
   // this turn's image and text reach the model as typed
