@@ -1,6 +1,6 @@
 // Read-only lookup of articles already on a gateway target.
 import { httpRequest } from '../core/http.ts';
-import { WEBSITE_TIMEOUT_MESSAGE, httpErrorText, parseWebAddress, resolveAgainstOrigin } from '../../resources/dere-zorazi-redov/shared/posting/website-calls.ts';
+import { WEBSITE_TIMEOUT_MESSAGE, httpErrorText, parseWebAddress, plainHttpRefusal, resolveAgainstOrigin } from '../../resources/dere-zorazi-redov/shared/posting/website-calls.ts';
 import type { WebsiteTarget } from './records.ts';
 import { INVALID_API_URL, type WebsiteCallOptions } from './website-publisher.ts';
 
@@ -21,8 +21,11 @@ export async function searchWebsiteContent(target: WebsiteTarget, query: string,
     if (!api) return { ok: false, error: INVALID_API_URL };
     api.searchParams.set('q', String(query ?? ''));
     api.searchParams.set('limit', String(limit ?? 5));
+    const token = typeof target.authToken === 'string' ? target.authToken : '';
+    const refused = plainHttpRefusal(api, token !== '');
+    if (refused) return { ok: false, error: refused };
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (typeof target.authToken === 'string' && target.authToken) headers.Authorization = `Bearer ${target.authToken}`;
+    if (token) headers.Authorization = `Bearer ${token}`;
     const reply = await httpRequest(api, { headers, timeoutMs: opts.timeoutMs ?? WEBSITE_SEARCH_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE });
     if (reply.status < 200 || reply.status > 299) return { ok: false, error: httpErrorText(reply.status, reply.text) };
     let data: any;

@@ -105,6 +105,25 @@ test('postToWebsite failure forms', async () => {
   await long.close();
 });
 
+test('a token or password goes to a website only over https or to this machine, in any written form of loopback', async () => {
+  const far = 'http://shop-an.example/api/auto-post';
+  const answers = [
+    await postToWebsite(target({ apiUrl: far, authToken: 'gw-token' }), { message: 'x' }),
+    await postToWebsite(target({ apiUrl: 'http://[::ffff:10.0.0.9]:8080/api/auto-post', authToken: 'gw-token' }), { message: 'x' }),
+    await postToWordPress(target({ type: 'wordpress', apiUrl: 'http://shop-an.example/wp-json/wp/v2/posts', authToken: 'admin:abcd efgh' }), { message: 'x' }),
+    await searchWebsiteContent(target({ apiUrl: far, authToken: 'gw-token' }), 'bánh'),
+  ];
+  for (const a of answers) {
+    assert.equal(a.ok, false);
+    assert.match((a as { error: string }).error, /^Địa chỉ API của website dùng http:\/\/ thường .*https:\/\//);
+  }
+  const { port, pathname } = new URL(gateway.apiUrl);
+  for (const host of ['[::ffff:127.0.0.1]', '[::ffff:7f00:1]', 'localhost']) {
+    const r = await postToWebsite(target({ apiUrl: `http://${host}:${port}${pathname}`, authToken: 'gw-token' }), { message: `qua ${host}` });
+    assert.equal(r.ok, true, host);
+  }
+});
+
 test('postToWordPress uploads the featured image, then the post, with Basic authentication', async () => {
   const wpTarget = target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: `${wp.user}:${wp.appPassword}` });
   const r = await postToWebsite(wpTarget, { message: 'Bài WordPress', link: 'https://not.sent', imageBase64: bigPhoto });

@@ -1,7 +1,15 @@
 // What the calls to a website share: the time-out text, the status error text and the
 // address checks. The requests themselves go through core/http.ts.
 
+import { isSafeAddress } from '../net/addresses.ts';
+
 export const WEBSITE_TIMEOUT_MESSAGE = 'Hết thời gian chờ website phản hồi.';
+export const WEBSITE_PLAIN_HTTP_MESSAGE = 'Địa chỉ API của website dùng http:// thường nên mã truy cập/mật khẩu sẽ đi qua mạng không mã hoá - không gửi. Hãy sửa địa chỉ thành https://... (website cần có chứng chỉ SSL).';
+
+/** Null when the address may carry the target's secret; else why it may not. */
+export function plainHttpRefusal(api: URL, carriesSecret: boolean): string | null {
+  return carriesSecret && !isSafeAddress(api) ? WEBSITE_PLAIN_HTTP_MESSAGE : null;
+}
 /** The limit of a website call that names none. */
 export const WEBSITE_TIMEOUT_MS = 30_000;
 

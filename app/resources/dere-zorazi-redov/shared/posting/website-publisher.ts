@@ -1,7 +1,7 @@
 // Articles to websites: the system's own article gateway (Bearer token) and WordPress (REST API
 // with Basic authentication). Never throws: every outcome is a PublishResult.
 import { errorText, type HttpPort, type ImagePreparer } from './ports.ts';
-import { WEBSITE_TIMEOUT_MESSAGE, WEBSITE_TIMEOUT_MS, httpErrorText, parseWebAddress, resolveAgainstOrigin } from './website-calls.ts';
+import { WEBSITE_TIMEOUT_MESSAGE, WEBSITE_TIMEOUT_MS, httpErrorText, parseWebAddress, plainHttpRefusal, resolveAgainstOrigin } from './website-calls.ts';
 import type { AutoPostRequest, PublishResult, WebsitePostItem, WebsiteTarget } from './records.ts';
 
 export const INVALID_API_URL = 'URL API không hợp lệ.';
@@ -45,9 +45,11 @@ export async function postToWebsite(ports: WebsitePorts, target: WebsiteTarget, 
     const image = item.imageBase64 ? await ports.prepareImage(item.imageBase64) : null;
     const api = parseWebAddress(target?.apiUrl);
     if (!api) return { ok: false, error: INVALID_API_URL };
+    const token = tokenOf(target);
+    const refused = plainHttpRefusal(api, token !== '');
+    if (refused) return { ok: false, error: refused };
     const body = Buffer.from(JSON.stringify(buildAutoPostRequest(item, image?.base64 ?? null)), 'utf8');
     const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': body.length };
-    const token = tokenOf(target);
     if (token) headers.Authorization = `Bearer ${token}`;
     const reply = await ports.http(api, {
       method: 'POST', headers, body, timeoutMs: opts.timeoutMs ?? WEBSITE_POST_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE,
@@ -77,6 +79,9 @@ export async function postToWordPress(ports: WebsitePorts, target: WebsiteTarget
     const image = item.imageBase64 ? await ports.prepareImage(item.imageBase64) : null;
     const api = parseWebAddress(target?.apiUrl);
     if (!api) return { ok: false, error: INVALID_API_URL };
+    // The application password goes with every WordPress call.
+    const refused = plainHttpRefusal(api, true);
+    if (refused) return { ok: false, error: refused };
     const authorization = `Basic ${Buffer.from(tokenOf(target), 'utf8').toString('base64')}`;
     const limit = { timeoutMs: opts.timeoutMs ?? WEBSITE_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE };
     let featuredMedia: number | string | undefined;
