@@ -65,12 +65,15 @@ function cycles(files: string[]): string[][] {
   return groups;
 }
 
-test('core/ loads nothing of the platform layer or the areas', () => {
+test('core/ loads nothing of the platform layer or the areas; the modules shared with the agent load nothing of either program', () => {
   const core = path.join(ROOT, 'app/main/core');
+  const shared = path.join(ROOT, 'app/resources/dere-zorazi-redov/shared');
   const outside: string[] = [];
-  for (const file of sourcesOf(core)) {
-    for (const dep of runtimeImports(file)) {
-      if (!dep.startsWith(core + path.sep)) outside.push(`${path.relative(ROOT, file)} → ${path.relative(ROOT, dep)}`);
+  for (const [dir, allowed] of [[core, [core, shared]], [shared, [shared]]] as const) {
+    for (const file of sourcesOf(dir)) {
+      for (const dep of runtimeImports(file)) {
+        if (!allowed.some((a) => dep.startsWith(a + path.sep))) outside.push(`${path.relative(ROOT, file)} → ${path.relative(ROOT, dep)}`);
+      }
     }
   }
   assert.deepEqual(outside, []);
