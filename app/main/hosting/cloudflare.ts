@@ -91,6 +91,24 @@ export async function cloudflareUpsertRecord(
   if (answer.success !== true) throw new UserError(errorText(answer));
 }
 
+/** The names a zone of `domain` can have: itself, then each parent down to two labels. */
+export function zoneCandidates(domain: string): string[] {
+  const labels = domain.toLowerCase().split('.').filter((l) => l !== '');
+  const out: string[] = [];
+  for (let i = 0; i <= labels.length - 2; i++) out.push(labels.slice(i).join('.'));
+  return out;
+}
+
+/** The zone holding `domain`: a sub-domain (blog.shop.vn) lives in its parent's zone (shop.vn). */
+async function findZoneId(token: string, domain: string, opts: CloudflareCallOptions): Promise<string | null> {
+  for (const name of zoneCandidates(domain)) {
+    const zones = await cloudflareRequest('GET', `/zones?name=${encodeURIComponent(name)}`, token, undefined, opts);
+    const id = firstId(zones);
+    if (id) return id;
+  }
+  return null;
+}
+
 /** The apex and www A records of `domain` (already cleaned) pointed at `ipv4`. Never fails. */
 export async function attachDomainViaCloudflare(
   token: string, domain: string, ipv4: string, opts: CloudflareCallOptions = {},
@@ -98,8 +116,7 @@ export async function attachDomainViaCloudflare(
   if (!token || !token.trim()) return { ok: false, log: [NO_TOKEN_LINE] };
   const log: string[] = [];
   try {
-    const zones = await cloudflareRequest('GET', `/zones?name=${encodeURIComponent(domain)}`, token, undefined, opts);
-    const zoneId = firstId(zones);
+    const zoneId = await findZoneId(token, domain, opts);
     if (!zoneId) {
       return {
         ok: false,

@@ -99,19 +99,23 @@ test('an existing proxied apex record is updated in place, DNS-only; a missing w
   }
 });
 
-test('a domain that is not itself a zone of the account touches no record', async () => {
-  const cases: Array<[string, string]> = [
-    ['a sub-domain of a zone', 'shop.example.vn'],
-    ['another domain', 'khac.vn'],
-  ];
-  for (const [label, domain] of cases) {
-    cf.requests.length = 0;
-    assert.deepEqual(await attachDomainViaCloudflare(TOKEN, domain, IP), {
-      ok: false,
-      log: [`⚠️ Không tìm thấy tên miền "${domain}" trong tài khoản Cloudflare này — kiểm tra lại đã trỏ nameserver tên miền sang Cloudflare chưa, hoặc tự trỏ DNS thủ công.`],
-    }, label);
-    assert.deepEqual(calls(), [`GET /client/v4/zones?name=${domain}`], label);
-  }
+test('a sub-domain is found in its parent zone by walking up its labels; a domain of no zone touches no record', async () => {
+  const result = await attachDomainViaCloudflare(TOKEN, 'blog.shop.example.vn', IP);
+  assert.equal(result.ok, true);
+  assert.deepEqual(calls().filter((c) => c.includes('/zones?')), [
+    'GET /client/v4/zones?name=blog.shop.example.vn',
+    'GET /client/v4/zones?name=shop.example.vn',
+    'GET /client/v4/zones?name=example.vn',
+  ]);
+  assert.deepEqual(records.map((r) => [r.zoneId, r.name]), [['zone-1', 'blog.shop.example.vn'], ['zone-1', 'www.blog.shop.example.vn']]);
+
+  cf.requests.length = 0;
+  records = [];
+  assert.deepEqual(await attachDomainViaCloudflare(TOKEN, 'shop.khac.vn', IP), {
+    ok: false,
+    log: ['⚠️ Không tìm thấy tên miền "shop.khac.vn" trong tài khoản Cloudflare này — kiểm tra lại đã trỏ nameserver tên miền sang Cloudflare chưa, hoặc tự trỏ DNS thủ công.'],
+  });
+  assert.deepEqual(calls(), ['GET /client/v4/zones?name=shop.khac.vn', 'GET /client/v4/zones?name=khac.vn'], 'never the bare top-level domain');
   // A refused zone search (a token without the zone permission) ends the same way.
   const refusedSearch = await attachDomainViaCloudflare('other-token', 'example.vn', IP);
   assert.equal(refusedSearch.ok, false);
