@@ -14,6 +14,7 @@ import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../publishing/stores.ts';
 import type { WebsiteTarget } from '../publishing/records.ts';
 import { cleanupStageDir } from './staging.ts';
+import { secretsFor } from './stored-login.ts';
 import { UserError } from '../core/errors.ts';
 
 export const WEBSITE_BLOG_SRC_DIR = fileURLToPath(new URL('../../website-blog-plugin/vexa-blog', import.meta.url));
@@ -184,7 +185,12 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
 export async function deployWebsiteBlogFromFields(given: BlogInstallFields, opts: BlogSetupOptions = {}): Promise<BlogInstallResult> {
   try {
     const f = given ?? {};
-    const password = text(f.password) || text(loadConfig().websiteBlogPassword);
+    const cfg = loadConfig();
+    const { password } = secretsFor(
+      { host: text(f.host), username: text(f.username), password: text(f.password) },
+      { host: cfg.websiteBlogHost, username: cfg.websiteBlogUsername, password: cfg.websiteBlogPassword },
+      ['password'] as const,
+    );
     const result = await deployWebsiteBlogViaFtp({
       host: text(f.host), port: blogPort(f.port), username: text(f.username), password,
       secure: f.secure === true, remotePath: text(f.remotePath), domain: text(f.domain),

@@ -8,6 +8,7 @@ import { deployViaSsh, testSshConnection, type AgentInstallResult } from './agen
 import { deployViaFtp, testFtpConnection } from './agent-install-ftp.ts';
 import { syncAutomationToAgent } from './agent-sync.ts';
 import { registerWebsiteBlog } from './blog-install-channels.ts';
+import { secretsFor } from './stored-login.ts';
 import { isRecord } from '../core/payload.ts';
 
 export interface HostingFields {
@@ -77,10 +78,11 @@ function saveHostingFields(given: unknown): { ok: true } {
   return { ok: true };
 }
 
-/** The form with an empty password (and private key) replaced by the stored one. */
+/** The form with an empty password (and private key) replaced by the stored one of the same login. */
 function withStoredSecrets(f: HostingFields): HostingFields {
   const cfg = loadConfig();
-  return { ...f, password: f.password || text(cfg.hostingPassword), privateKey: f.privateKey || text(cfg.hostingPrivateKey) };
+  const stored = { host: cfg.hostingHost, username: cfg.hostingUsername, password: cfg.hostingPassword, privateKey: cfg.hostingPrivateKey };
+  return { ...f, ...secretsFor(f, stored, ['password', 'privateKey'] as const) };
 }
 
 function testConnection(given: unknown) {
