@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { appDir } from '../core/paths.ts';
 import { invokeChannel } from '../core/channels.ts';
@@ -85,10 +86,38 @@ function sameSecret(given: string | string[] | undefined, expected: string): boo
   return timingSafeEqual(a, b);
 }
 
-function send(res: ServerResponse, status: number, body: string | Buffer, type: string, extra: Record<string, string> = {}): void {
+// Text replies are sent compressed when the browser takes it; each body is compressed once.
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
+const MIN_COMPRESSED_BYTES = 1024;
+const compressedCache = new Map<string, Buffer>();
+
+function compressed(req: IncomingMessage, body: Buffer, type: string): { body: Buffer; encoding: string } | null {
+  if (body.length < MIN_COMPRESSED_BYTES || !COMPRESSIBLE.test(type)) return null;
+  const accepted = String(req.headers['accept-encoding'] ?? '').toLowerCase().split(',').map((e) => e.split(';')[0].trim());
+  const encoding = accepted.includes('br') ? 'br' : accepted.includes('gzip') ? 'gzip' : null;
+  if (!encoding) return null;
+  const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
+  let packed = compressedCache.get(key);
+  if (!packed) {
+    packed = encoding === 'br'
+      ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 9 });
+    if (compressedCache.size >= 64) compressedCache.clear();
+    compressedCache.set(key, packed);
+  }
+  return { body: packed, encoding };
+}
+
+function send(res: ServerResponse, status: number, content: string | Buffer, type: string, extra: Record<string, string> = {}): void {
+  let body: Buffer = typeof content === 'string' ? Buffer.from(content) : content;
+  const packed = compressed(res.req, body, type);
+  if (packed) {
+    body = packed.body;
+    extra = { ...extra, 'Content-Encoding': packed.encoding, Vary: 'Accept-Encoding' };
+  }
   res.writeHead(status, {
     'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': body.length,
     'X-Content-Type-Options': 'nosniff',
     'Cross-Origin-Resource-Policy': 'same-origin',
     'Referrer-Policy': 'no-referrer',
@@ -185,6 +214,25 @@ function rememberPort(port: number): void {
   } catch (err) {
     logError('window', 'could not remember the window port', err);
   }
+}
+
+// The page's script and style are named with their version, so a browser keeps them across loads
+// and still never runs an old script after an update.
+const VERSIONED_ASSETS = /(src|href)="\/(app\.js|style\.css)"/g;
+
+function versionOf(body: Buffer): string {
+  return createHash('sha256').update(body).digest('hex').slice(0, 16);
+}
+
+async function withVersionedAssets(page: string): Promise<string> {
+  const versions = new Map<string, string>();
+  for (const [, , name] of page.matchAll(VERSIONED_ASSETS)) {
+    if (versions.has(name)) continue;
+    const asset = await staticFile(`/${name}`);
+    if (asset) versions.set(name, versionOf(asset.body));
+  }
+  return page.replace(VERSIONED_ASSETS, (whole, attr: string, name: string) =>
+    versions.has(name) ? `${attr}="/${name}?v=${versions.get(name)}"` : whole);
 }
 
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
@@ -306,10 +354,13 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     const file = await staticFile(url.pathname);
     if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');
     if (file.type.startsWith('text/html') && !hasSession(req)) return sessionEnded(res);
-    const extra: Record<string, string> = file.type.startsWith('text/html')
-      ? { 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'DENY' }
-      : {};
-    send(res, 200, file.body, file.type, extra);
+    if (file.type.startsWith('text/html')) {
+      const page = await withVersionedAssets(file.body.toString('utf8'));
+      return send(res, 200, page, file.type, { 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'DENY' });
+    }
+    // An address that names the file's current version can be kept by the browser for good.
+    const versioned = url.searchParams.get('v') === versionOf(file.body);
+    send(res, 200, file.body, file.type, versioned ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {});
   }
 
   const server = createServer((req, res) => {
