@@ -222,7 +222,7 @@ test('a WordPress target gets the image as media and the post with Basic auth an
   assert.deepEqual(media.body, IMAGE);
   const [post] = site.requestsTo('POST', '/wp-json/wp/v2/posts');
   assert.equal(post.headers.authorization, auth);
-  assert.deepEqual(post.json(), { title: 'Nội dung bài WordPress', content: 'Nội dung bài WordPress', status: 'publish', featured_media: 77 });
+  assert.deepEqual(post.json(), { title: 'Nội dung bài WordPress', content: '<p>Nội dung bài WordPress</p>', status: 'publish', featured_media: 77 });
   assert.equal(site.requestsTo('POST', '/api/auto-post').length, 0, 'no gateway request for a WordPress target');
   assert.equal(queueById().wpi.targetResults.wp.status, 'posted');
 });

@@ -131,7 +131,7 @@ test('postToWordPress uploads the featured image, then the post, with Basic auth
   const post = wp.posts.at(-1)!;
   assert.deepEqual(r, { ok: true, url: `${wp.url}/?p=${post.id}` });
   assert.deepEqual([media.contentType, media.filename], ['image/jpeg', 'ai-cover.jpg']);
-  assert.deepEqual(post.body, { title: 'Bài WordPress', content: 'Bài WordPress', status: 'publish', featured_media: media.id });
+  assert.deepEqual(post.body, { title: 'Bài WordPress', content: '<p>Bài WordPress</p>', status: 'publish', featured_media: media.id });
 
   await postToWordPress(wpTarget, { message: 'PNG', imageBase64: tinyPng });
   assert.deepEqual([wp.media.at(-1)!.contentType, wp.media.at(-1)!.filename], ['image/png', 'ai-cover.png']);
@@ -147,13 +147,57 @@ test('postToWordPress uploads the featured image, then the post, with Basic auth
   assert.equal(postTry.json().featured_media, undefined);
   assert.equal(postTry.headers.authorization, `Basic ${Buffer.from('a:b').toString('base64')}`);
 
-  // Any 2xx is a stored post, even without JSON: success so the queue never posts twice.
-  odd.on('POST', '/wp-html', { status: 200, body: '<html>ok</html>' });
-  assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: `${odd.url}/wp-html` }), { message: 'x' }), { ok: true, url: null });
   const denied = await postToWordPress(target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: 'editor:sai' }), { message: 'x' });
   assert.equal(denied.ok, false);
-  assert.match((denied as { error: string }).error, /^HTTP 401: \{"code":"rest_cannot_create"/);
+  assert.match((denied as { error: string }).error, /^WordPress từ chối \(HTTP 401\): sai tên đăng nhập hoặc mật khẩu ứng dụng.* WordPress báo: "Xin lỗi, bạn không được phép/);
   assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: 'mailto:a@b.c' }), { message: 'x' }), { ok: false, error: 'URL API không hợp lệ.' });
+});
+
+test('WordPress: posted only when the reply holds the new post; failures told briefly, text escaped, first-line titles', async () => {
+  const wpAt = (p: string) => target({ type: 'wordpress', apiUrl: `${odd.url}${p}`, authToken: 'a:b' });
+  const notAPost = /^WordPress không trả về bài viết vừa đăng \(HTTP 200\) - địa chỉ API phải có dạng https:\/\/ten-mien\/wp-json\/wp\/v2\/posts/;
+  odd.on('POST', '/home', { status: 200, body: '<!DOCTYPE html><html><style>body{color:red}</style><p>Trang chủ</p></html>' });
+  odd.on('POST', '/challenge', { status: 200, body: '<html><title>Just a moment...</title><script>var a = {"id": "x"};</script></html>' });
+  odd.on('POST', '/rest-off', { status: 200, body: '[]' });
+  odd.on('POST', '/warned', { status: 201, body: '<br />\n<b>Warning</b>: Undefined array key "x" in /var/www/wp-content/plugins/p.php on line 3<br />\n{"id":77,"link":"https://blog.example/?p=77"}' });
+  odd.on('POST', '/page404', { status: 404, body: '<!DOCTYPE html><html><body>Không tìm thấy</body></html>' });
+  const cases: Array<[string, RegExp | object]> = [
+    ['/home', notAPost],
+    ['/challenge', notAPost],
+    ['/rest-off', notAPost],
+    ['/warned', { ok: true, url: 'https://blog.example/?p=77' }],
+    ['/page404', /^Không tìm thấy API bài viết của WordPress \(HTTP 404\) - địa chỉ API phải có dạng .*posts\.$/],
+  ];
+  for (const [p, expected] of cases) {
+    const r = await postToWordPress(wpAt(p), { message: 'x' });
+    if (expected instanceof RegExp) {
+      assert.equal(r.ok, false, p);
+      assert.match((r as { error: string }).error, expected, p);
+      assert.doesNotMatch((r as { error: string }).error, /<|DOCTYPE/, 'never a page of HTML');
+    } else assert.deepEqual(r, expected, p);
+  }
+
+  const wpTarget = target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: `${wp.user}:${wp.appPassword}` });
+  const message = 'Ưu đãi 👩🏽‍🍳 & <b>giảm</b> giá\ndòng hai <script>alert(1)</script>\n\nĐoạn hai';
+  assert.equal((await postToWordPress(wpTarget, { message })).ok, true);
+  const post = wp.posts.at(-1)!;
+  assert.equal(post.content, '<p>Ưu đãi 👩🏽‍🍳 &amp; &lt;b&gt;giảm&lt;/b&gt; giá<br>\ndòng hai &lt;script&gt;alert(1)&lt;/script&gt;</p>\n<p>Đoạn hai</p>');
+  assert.equal(post.title, 'Ưu đãi 👩🏽‍🍳 & <b>giảm</b> giá', 'the title is the first line');
+  const long = `${'🇻🇳'.repeat(59)}👨‍👩‍👧 và nữa`;
+  assert.equal((await postToWordPress(wpTarget, { message: long })).ok, true);
+  assert.equal(wp.posts.at(-1)!.title, `${'🇻🇳'.repeat(59)}👨‍👩‍👧`, 'sixty whole characters, no emoji split');
+
+  // Sites without pretty links: the media upload goes to the rest_route of media.
+  odd.on('POST', '/', (req) => {
+    const route = req.query.get('rest_route');
+    if (route === '/wp/v2/media') return { status: 201, body: { id: 9 } };
+    if (route === '/wp/v2/posts') return { status: 201, body: { id: 10, link: '/?p=10', featured_media: req.json().featured_media } };
+    return { status: 404, body: 'no' };
+  });
+  const routed = await postToWordPress(target({ type: 'wordpress', apiUrl: `${odd.url}/?rest_route=/wp/v2/posts`, authToken: 'a:b' }), { message: 'x', imageBase64: tinyPng });
+  assert.deepEqual(routed, { ok: true, url: `${odd.url}/?p=10` });
+  const [mediaCall, postCall] = odd.requestsTo('POST', '/').slice(-2);
+  assert.deepEqual([mediaCall.query.get('rest_route'), postCall.json().featured_media], ['/wp/v2/media', 9]);
 });
 
 test('searchWebsiteContent resolves found articles and reports gateways that do not answer lookups', async () => {

@@ -18,10 +18,58 @@ export interface WebsitePorts {
   prepareImage: ImagePreparer;
 }
 
-/** The headline, else the message's first 60 characters, cut between code points (never inside an emoji). */
+const graphemes = new Intl.Segmenter('vi', { granularity: 'grapheme' });
+
+/**
+ * The headline, else the message's first line cut to 60 characters between whole characters as
+ * a reader sees them (an emoji with its skin tone or joined parts is never split).
+ */
 export function articleTitle(item: WebsitePostItem): string {
   if (item.headline) return item.headline;
-  return Array.from(item.message ?? '').slice(0, TITLE_MAX_CHARS).join('');
+  const firstLine = (item.message ?? '').trim().split(/\r?\n/, 1)[0] ?? '';
+  return Array.from(graphemes.segment(firstLine), (g) => g.segment).slice(0, TITLE_MAX_CHARS).join('').trim();
+}
+
+/** Owner or AI text as WordPress content: markup characters escaped, blank-line paragraphs as <p>. */
+export function plainTextToHtml(text: string): string {
+  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return String(text ?? '').replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => `<p>${escape(p).replace(/\n/g, '<br>\n')}</p>`)
+    .join('\n');
+}
+
+// WordPress answers, read as the owner needs them: what went wrong, never a page of HTML or JSON.
+export const WP_ADDRESS_HINT = 'địa chỉ API phải có dạng https://ten-mien/wp-json/wp/v2/posts';
+export const WP_NOT_A_POST = (status: number) =>
+  `WordPress không trả về bài viết vừa đăng (HTTP ${status}) - ${WP_ADDRESS_HINT} và REST API của WordPress phải đang bật.`;
+
+/** The JSON object of a reply, skipping anything printed before it (a PHP warning); else null. */
+export function jsonObjectOfReply(text: string): Record<string, unknown> | null {
+  const s = String(text ?? '');
+  let from = s.indexOf('{');
+  for (let tries = 0; from >= 0 && tries < 20; tries++) {
+    try {
+      const value = JSON.parse(s.slice(from));
+      return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+    } catch {
+      from = s.indexOf('{', from + 1);
+    }
+  }
+  return null;
+}
+
+export function wordPressErrorText(status: number, text: string): string {
+  const answer = jsonObjectOfReply(text);
+  const said = typeof answer?.message === 'string' ? answer.message.replace(/<[^>]*>/g, '').trim().slice(0, 160) : '';
+  const tail = said ? ` WordPress báo: "${said}"` : '';
+  if (status === 401 || status === 403) {
+    return `WordPress từ chối (HTTP ${status}): sai tên đăng nhập hoặc mật khẩu ứng dụng, hoặc tài khoản không có quyền đăng bài (cần vai trò Tác giả trở lên).${tail}`;
+  }
+  if (status === 404) return `Không tìm thấy API bài viết của WordPress (HTTP 404) - ${WP_ADDRESS_HINT}.${tail}`;
+  if (status >= 300 && status < 400) return `WordPress chuyển hướng địa chỉ API (HTTP ${status}) - ${WP_ADDRESS_HINT} (dùng https nếu website đã có SSL).`;
+  return `WordPress báo lỗi (HTTP ${status}).${tail}`;
 }
 
 export function buildAutoPostRequest(item: WebsitePostItem, preparedImage: string | null): AutoPostRequest {
@@ -67,10 +115,15 @@ export async function postToWebsite(ports: WebsitePorts, target: WebsiteTarget, 
   }
 }
 
-/** The media endpoint beside the posts endpoint (the posts address itself when it does not end in /posts). */
+/**
+ * The media endpoint beside the posts endpoint, in a path (…/wp-json/wp/v2/posts) or in the
+ * `rest_route` query of sites without pretty links; the posts address itself otherwise.
+ */
 export function wordPressMediaUrl(apiUrl: URL): URL {
   const media = new URL(apiUrl.toString());
-  media.pathname = media.pathname.replace(/\/posts\/?$/, '/media');
+  const route = media.searchParams.get('rest_route');
+  if (route !== null && /\/posts\/?$/.test(route)) media.searchParams.set('rest_route', route.replace(/\/posts\/?$/, '/media'));
+  else media.pathname = media.pathname.replace(/\/posts\/?$/, '/media');
   return media;
 }
 
@@ -99,7 +152,7 @@ export async function postToWordPress(ports: WebsitePorts, target: WebsiteTarget
           ...limit,
         });
         if (media.status >= 200 && media.status <= 299) {
-          const id = JSON.parse(media.text)?.id;
+          const id = jsonObjectOfReply(media.text)?.id;
           if (typeof id === 'number' || (typeof id === 'string' && id !== '')) featuredMedia = id;
         }
       } catch {
@@ -107,7 +160,7 @@ export async function postToWordPress(ports: WebsitePorts, target: WebsiteTarget
       }
     }
     const request = buildAutoPostRequest(item, null);
-    const post: Record<string, unknown> = { title: request.title, content: request.content, status: 'publish' };
+    const post: Record<string, unknown> = { title: request.title, content: plainTextToHtml(request.content), status: 'publish' };
     if (featuredMedia !== undefined) post.featured_media = featuredMedia;
     const body = Buffer.from(JSON.stringify(post), 'utf8');
     const reply = await ports.http(api, {
@@ -116,15 +169,12 @@ export async function postToWordPress(ports: WebsitePorts, target: WebsiteTarget
       body,
       ...limit,
     });
-    if (reply.status < 200 || reply.status > 299) return { ok: false, error: httpErrorText(reply.status, reply.text) };
-    // Any 2xx means WordPress stored the post: report success so the queue never posts it twice.
-    let url: string | null = null;
-    try {
-      const link = JSON.parse(reply.text)?.link;
-      url = typeof link === 'string' ? resolveAgainstOrigin(link, api) : null;
-    } catch {
-      url = null;
-    }
+    if (reply.status < 200 || reply.status > 299) return { ok: false, error: wordPressErrorText(reply.status, reply.text) };
+    // Posted means WordPress answered the post it made: an object with its numeric id. An HTML
+    // page with 200 (the site's home, REST switched off, a firewall's check) published nothing.
+    const made = jsonObjectOfReply(reply.text);
+    if (!made || typeof made.id !== 'number') return { ok: false, error: WP_NOT_A_POST(reply.status) };
+    const url = typeof made.link === 'string' ? resolveAgainstOrigin(made.link, api) : null;
     return { ok: true, url };
   } catch (err) {
     return failure(err);
