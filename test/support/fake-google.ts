@@ -1,12 +1,16 @@
 // Fake Google services on loopback, one server for all of them (point TALLYRA_GOOGLE_OAUTH_URL,
 // TALLYRA_GOOGLE_TOKEN_URL, TALLYRA_GOOGLE_ADS_URL and TALLYRA_GA4_URL at `url`):
-// - the OAuth token endpoint POST /token: the authorization-code exchange (client, code and
-//   redirect_uri checked; a refresh token only while `grantRefreshToken`) and the refresh-token
-//   grant, which issues a new access token on every call;
-// - the Google Ads REST API v17: `:mutate` on campaign budgets, campaigns, ad groups, ad group
-//   criteria and ad group ads (bearer token and developer token checked, parents checked as Google
-//   does, scripted refusals in Google's failure form), and `:generateKeywordIdeas`;
+// - the consent page GET /o/oauth2/v2/auth: checks the client, the loopback redirect and the
+//   PKCE challenge (S256), binds the challenge to the code and redirects back with code and state;
+// - the OAuth token endpoint POST /token: the authorization-code exchange (client, code,
+//   redirect_uri and the PKCE verifier of a bound challenge checked; a refresh token only while
+//   `grantRefreshToken`) and the refresh-token grant, which issues a new access token on every call;
+// - the Google Ads REST API (v17 unless another version is asked for): `:mutate` on campaign
+//   budgets, campaigns, ad groups, ad group criteria and ad group ads (bearer token and developer
+//   token checked, parents checked as Google does, output-only fields refused, a bidding strategy
+//   required on campaigns, scripted refusals in Google's failure form), and `:generateKeywordIdeas`;
 // - the GA4 Measurement Protocol POST /mp/collect (204).
+import { createHash } from 'node:crypto';
 import { startHttpFake, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
 export const ADS_VERSION = 'v17';
@@ -23,6 +27,8 @@ export interface FakeGoogleClient {
   grantRefreshToken: boolean;
   /** The refresh grant fails as for a revoked token. */
   revoked: boolean;
+  /** The PKCE challenge the consent page bound to the code; the exchange then needs its verifier. */
+  codeChallenge?: string;
 }
 
 export interface AdsCall {
@@ -36,6 +42,8 @@ export interface AdsCall {
 
 export interface FakeGoogle {
   url: string;
+  /** The Ads API version the fake serves; any other is not found. */
+  version: string;
   http: HttpFake;
   client: FakeGoogleClient;
   developerToken: string;
@@ -76,13 +84,20 @@ const PARENT: Record<string, string> = {
 };
 const PARENT_KIND: Record<string, string> = { campaigns: 'campaignBudgets', adGroups: 'campaigns', adGroupCriteria: 'adGroups', adGroupAds: 'adGroups' };
 
-export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>; developerToken?: string } = {}): Promise<FakeGoogle> {
+/** Standard bidding strategies a campaign is created with, each set by its own field. */
+const BIDDING_FIELDS = ['maximizeConversions', 'maximizeConversionValue', 'manualCpc', 'targetSpend', 'targetCpa', 'targetRoas', 'targetImpressionShare', 'biddingStrategy'];
+/** Fields Google fills in itself and refuses on create. */
+const OUTPUT_ONLY: Record<string, string[]> = { campaigns: ['biddingStrategyType', 'servingStatus', 'primaryStatus'] };
+
+export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>; developerToken?: string; version?: string } = {}): Promise<FakeGoogle> {
+  const version = opts.version ?? ADS_VERSION;
   const http = await startHttpFake();
   const issued: string[] = [];
   const created = new Map<string, { resource: string; create: any }>();
   let counter = 9_000;
   const fake: FakeGoogle = {
     url: http.url,
+    version,
     http,
     client: {
       clientId: '1234-fake.apps.googleusercontent.com',
@@ -109,6 +124,28 @@ export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>
     close: () => http.close(),
   };
 
+  http.on('GET', '/o/oauth2/v2/auth', (req) => {
+    const q = req.query;
+    const c = fake.client;
+    const refuse = (why: string): FakeReply => ({ status: 400, headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<h1>400. That’s an error.</h1><p>${why}</p>` });
+    if (q.get('client_id') !== c.clientId) return refuse('invalid_client: The OAuth client was not found.');
+    const redirect = q.get('redirect_uri') ?? '';
+    if (!/^http:\/\/(localhost|127\.0\.0\.1):\d+\/[^?#]*$/.test(redirect)) return refuse('redirect_uri_mismatch');
+    if (q.get('response_type') !== 'code') return refuse('unsupported_response_type');
+    if (q.get('scope') !== 'https://www.googleapis.com/auth/adwords') return refuse('invalid_scope');
+    const challenge = q.get('code_challenge');
+    if (challenge !== null || q.get('code_challenge_method') !== null) {
+      if (q.get('code_challenge_method') !== 'S256') return refuse('invalid_request: code_challenge_method must be S256');
+      if (!challenge || !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)) return refuse('invalid_request: Invalid code_challenge.');
+    }
+    c.codeChallenge = challenge ?? undefined;
+    const back = new URL(redirect);
+    back.searchParams.set('code', c.code);
+    if (q.get('state') !== null) back.searchParams.set('state', q.get('state')!);
+    back.searchParams.set('scope', 'https://www.googleapis.com/auth/adwords');
+    return { status: 302, headers: { location: back.toString() }, body: '' };
+  });
+
   http.on('POST', '/token', (req) => {
     if (!String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return oauthError('invalid_request', 'Bad content type');
     const f = new URLSearchParams(req.text);
@@ -117,6 +154,11 @@ export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>
     if (f.get('grant_type') === 'authorization_code') {
       if (c.redirectUri !== undefined && f.get('redirect_uri') !== c.redirectUri) return oauthError('redirect_uri_mismatch', 'Bad Request');
       if (f.get('code') !== c.code) return oauthError('invalid_grant', 'Malformed auth code.');
+      if (c.codeChallenge !== undefined) {
+        const verifier = f.get('code_verifier');
+        if (!verifier) return oauthError('invalid_grant', 'Missing code verifier.');
+        if (createHash('sha256').update(verifier, 'ascii').digest('base64url') !== c.codeChallenge) return oauthError('invalid_grant', 'Invalid code verifier.');
+      }
       const reply: Record<string, unknown> = { access_token: 'ya29.first', expires_in: 3599, scope: 'https://www.googleapis.com/auth/adwords', token_type: 'Bearer' };
       if (c.grantRefreshToken) reply.refresh_token = c.refreshToken;
       return { body: reply };
@@ -130,7 +172,9 @@ export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>
     return oauthError('unsupported_grant_type', 'Invalid grant_type: ' + f.get('grant_type'));
   });
 
-  const adsPath = new RegExp(`^/${ADS_VERSION}/customers/([^/:]+)(/[A-Za-z]+:mutate|:generateKeywordIdeas)$`);
+  http.on('POST', new RegExp(`^/(?!${version}/)v\\d+/customers/`), (req) =>
+    adsFailure(`Version ${req.path.split('/')[1]} of the Google Ads API is not supported.`, undefined, 404));
+  const adsPath = new RegExp(`^/${version}/customers/([^/:]+)(/[A-Za-z]+:mutate|:generateKeywordIdeas)$`);
   http.on('POST', adsPath, (req) => {
     const [, customerId, action] = adsPath.exec(req.path)!;
     const auth = String(req.headers.authorization ?? '');
@@ -155,6 +199,11 @@ export async function startFakeGoogle(opts: { client?: Partial<FakeGoogleClient>
     if (operations.length === 0) return adsFailure('Request contains an invalid argument.', 'The operations list is empty.');
     // All or nothing, as Google's mutates are unless partial failure is asked for.
     for (const op of operations) {
+      const outputOnly = (OUTPUT_ONLY[resource] ?? []).find((field) => op.create?.[field] !== undefined);
+      if (outputOnly) return adsFailure('Request contains an invalid argument.', `The field '${outputOnly}' is output only and cannot be set.`);
+      if (resource === 'campaigns' && !BIDDING_FIELDS.some((field) => op.create?.[field] !== undefined)) {
+        return adsFailure('Request contains an invalid argument.', 'A required field was not specified or was an empty string: bidding strategy.');
+      }
       const refusal = fake.refuse.get(resource)?.(op.create);
       if (refusal) return adsFailure('Request contains an invalid argument.', refusal);
       const parentField = PARENT[resource];

@@ -118,6 +118,8 @@ export interface FakeAdAccount {
 
 /** The page size Facebook uses when a list call names no `limit`. */
 export const FAKE_GRAPH_DEFAULT_LIMIT = 25;
+/** The most rows one customer-list upload may carry. */
+export const FAKE_GRAPH_MAX_UPLOAD_ROWS = 10_000;
 
 interface FieldSpec {
   name: string;
@@ -177,8 +179,8 @@ export interface FakeAudience {
   subtype: string;
   /** Every form field of the create request (rule and lookalike_spec as JSON text). */
   fields: Record<string, string>;
-  /** The parsed `payload` of each /users upload, in order. */
-  uploads: Array<{ schema: string[]; data: string[][] }>;
+  /** The parsed `payload` (and `session`, when sent) of each /users upload, in order. */
+  uploads: Array<{ schema: string[]; data: string[][]; session?: { session_id: number; batch_seq: number; last_batch_flag: boolean; estimated_num_total?: number } }>;
   approximate_count_lower_bound?: number;
   approximate_count_upper_bound?: number;
   delivery_status?: { code: number; description: string };
@@ -329,6 +331,12 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     !!token && (knownTokens.has(token) || [...pages.values()].some((p) => p.accessToken === token));
   const invalidToken = () => graphErrorReply({ message: 'Invalid OAuth access token - Cannot parse access token', code: 190 });
 
+  // Any other version is one Facebook does not serve (retired, or never made).
+  const otherVersion = new RegExp(`^/(?!${version.replace('.', '\\.')}/)v\\d+\\.\\d+/`);
+  for (const method of ['GET', 'POST', 'DELETE']) {
+    http.on(method, otherVersion, (req) => graphErrorReply({ message: `Unknown path components: ${req.path.split('/').slice(0, 2).join('/')}`, code: 2500 }));
+  }
+
   http.on('GET', `${prefix}/oauth/access_token`, (req) => {
     const q = req.query;
     knownTokens.add(app.shortToken);
@@ -353,27 +361,13 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
   // `after` cursor, with `paging.next` only while more follow.
   http.on('GET', `${prefix}/me/accounts`, (req) => {
     if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
-    const all = [...pages.values()];
-    const limit = Math.min(100, Math.max(1, Number(req.query.get('limit') ?? FAKE_GRAPH_DEFAULT_LIMIT) || FAKE_GRAPH_DEFAULT_LIMIT));
-    const after = req.query.get('after');
-    const start = after ? Number(Buffer.from(after, 'base64url').toString()) + 1 : 0;
-    if (!Number.isInteger(start) || start < 0) return graphErrorReply({ message: 'Invalid cursor', code: 100 });
-    const slice = all.slice(start, start + limit);
-    const body: Record<string, unknown> = {
-      data: slice.map((p) => ({
-        id: p.id,
-        name: p.name,
-        access_token: p.accessToken,
-        ...(p.fanCount !== undefined ? { fan_count: p.fanCount } : {}),
-      })),
-    };
-    if (slice.length) {
-      const cursor = (i: number) => Buffer.from(String(i)).toString('base64url');
-      const paging: Record<string, unknown> = { cursors: { before: cursor(start), after: cursor(start + slice.length - 1) } };
-      if (start + slice.length < all.length) paging.next = `${http.url}${req.path}?limit=${limit}&after=${cursor(start + slice.length - 1)}`;
-      body.paging = paging;
-    }
-    return { body };
+    // Facebook serves at most 100 Pages a request, whatever limit is asked for.
+    return listReply(req, [...pages.values()].map((p) => ({
+      id: p.id,
+      name: p.name,
+      access_token: p.accessToken,
+      ...(p.fanCount !== undefined ? { fan_count: p.fanCount } : {}),
+    })), 100);
   });
 
   http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {
@@ -425,7 +419,7 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
   });
 
   // Ad accounts: lists honour `fields` (insights per date preset, campaign{name}) and `limit`;
-  // further pages are announced in `paging.next` but never served.
+  // every list is served a page at a time, further pages by their `after` cursor.
   const adAccounts = new Map<string, FakeAdAccount>();
   const businesses: Array<{ id: string; name: string }> = [];
   const escapedPrefix = prefix.replace('.', '\\.');
@@ -441,10 +435,26 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     return undefined;
   };
   const missingObject = (id: string) => graphErrorReply({ message: `Unsupported request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, code: 100, error_subcode: 33 });
-  const listReply = (req: RecordedRequest, items: Array<Record<string, unknown>>): FakeReply => {
-    const limit = Number(req.query.get('limit') ?? FAKE_GRAPH_DEFAULT_LIMIT);
-    const body: Record<string, unknown> = { data: items.slice(0, limit) };
-    if (items.length > limit) body.paging = { cursors: { after: 'AFTER' }, next: `${http.url}${req.path}?after=AFTER&limit=${limit}` };
+  const cursorAt = (offset: number) => Buffer.from(`offset:${offset}`).toString('base64url');
+  const listReply = (req: RecordedRequest, items: Array<Record<string, unknown>>, maxLimit = Infinity): FakeReply => {
+    const asked = Number(req.query.get('limit') ?? FAKE_GRAPH_DEFAULT_LIMIT);
+    if (!Number.isInteger(asked) || asked < 1) return graphErrorReply({ message: '(#100) Param limit must be a positive integer', code: 100 });
+    const limit = Math.min(asked, maxLimit);
+    const after = req.query.get('after');
+    let start = 0;
+    if (after !== null) {
+      const m = /^offset:(\d+)$/.exec(Buffer.from(after, 'base64url').toString());
+      if (!m) return graphErrorReply({ message: '(#100) The after cursor is not valid', code: 100 });
+      start = Number(m[1]);
+    }
+    const end = Math.min(start + limit, items.length);
+    const body: Record<string, unknown> = { data: items.slice(start, end) };
+    if (end > start) body.paging = { cursors: { before: cursorAt(start), after: cursorAt(end) } };
+    if (end < items.length) {
+      const next = new URLSearchParams(req.query);
+      next.set('after', cursorAt(end));
+      (body.paging as Record<string, unknown>).next = `${http.url}${req.path}?${next}`;
+    }
     return { body };
   };
   const project = (record: Record<string, unknown>, specs: FieldSpec[], account: FakeAdAccount): Record<string, unknown> => {
@@ -583,10 +593,21 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     if (!Array.isArray(schema) || !Array.isArray(data) || data.some((row) => !Array.isArray(row) || row.length !== schema.length)) {
       return graphErrorReply({ message: '(#100) Each row of data must match the schema', code: 100 });
     }
+    if (data.length > FAKE_GRAPH_MAX_UPLOAD_ROWS) {
+      return graphErrorReply({ message: `(#100) Too many users in one request: at most ${FAKE_GRAPH_MAX_UPLOAD_ROWS} rows are accepted`, code: 100 });
+    }
     if (data.some((row: unknown[]) => row.some((v) => typeof v !== 'string' || !/^[0-9a-f]{64}$/.test(v)))) {
       return graphErrorReply({ message: '(#2650) Customer data must be hashed with SHA-256', code: 2650 });
     }
-    audience.uploads.push({ schema: schema as string[], data: data as string[][] });
+    let session: FakeAudience['uploads'][number]['session'];
+    if (f.session !== undefined) {
+      try {
+        session = JSON.parse(f.session);
+      } catch {
+        return graphErrorReply({ message: '(#100) param session must be a JSON object', code: 100 });
+      }
+    }
+    audience.uploads.push({ schema: schema as string[], data: data as string[][], ...(session ? { session } : {}) });
     return { body: { audience_id: audience.id, session_id: String(++counter), num_received: data.length, num_invalid_entries: 0, invalid_entry_samples: {} } };
   });
 

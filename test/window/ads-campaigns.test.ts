@@ -19,16 +19,16 @@ const ins = (impressions: number, clicks: number, spend = '0', extra: Partial<Fa
 function seedLists(rig: AdsRig): void {
   rig.graph.setAdAccount(account('act_1', 'VND', {
     campaigns: [
-      { id: 'c1', name: 'Hoa <b>Tết</b>', status: 'ACTIVE', daily_budget: '100000', insights: { last_7d: { spend: '1234567', cpc: '1500.5', ctr: '1.8', cpm: '42000' } } },
-      { id: 'c2', name: '=SUM(A1)', status: 'PAUSED' },
-      { id: 'c3', name: 'Cần xem lại', status: 'WITH_ISSUES' },
+      { id: '101', name: 'Hoa <b>Tết</b>', status: 'ACTIVE', daily_budget: '100000', insights: { last_7d: { spend: '1234567', cpc: '1500.5', ctr: '1.8', cpm: '42000' } } },
+      { id: '102', name: '=SUM(A1)', status: 'PAUSED' },
+      { id: '103', name: 'Cần xem lại', status: 'WITH_ISSUES' },
     ],
     ads: [
-      { id: 'a1', name: 'Mẫu chính', status: 'ACTIVE', campaign_id: 'c1', adset_id: 's1', insights: ins(1000, 18, '300000', { actions: [{ action_type: 'purchase', value: '3' }] }) },
-      { id: 'a2', name: 'Mẫu 32', status: 'ACTIVE', campaign_id: 'c1', adset_id: 's1', insights: ins(1000, 32) },
-      { id: 'a3', name: 'Mẫu 31', status: 'PAUSED', campaign_id: 'c1', adset_id: 's1', insights: ins(1000, 31) },
-      { id: 'b1', name: 'Chưa chạy', status: 'PAUSED', campaign_id: 'c2', adset_id: 's2' },
-      { id: 'b2', name: 'Chưa chạy 2', status: 'PAUSED', campaign_id: 'c2', adset_id: 's2', insights: ins(500, 0) },
+      { id: '201', name: 'Mẫu chính', status: 'ACTIVE', campaign_id: '101', adset_id: '301', insights: ins(1000, 18, '300000', { actions: [{ action_type: 'purchase', value: '3' }] }) },
+      { id: '202', name: 'Mẫu 32', status: 'ACTIVE', campaign_id: '101', adset_id: '301', insights: ins(1000, 32) },
+      { id: '203', name: 'Mẫu 31', status: 'PAUSED', campaign_id: '101', adset_id: '301', insights: ins(1000, 31) },
+      { id: '601', name: 'Chưa chạy', status: 'PAUSED', campaign_id: '102', adset_id: '302' },
+      { id: '602', name: 'Chưa chạy 2', status: 'PAUSED', campaign_id: '102', adset_id: '302', insights: ins(500, 0) },
     ],
   }));
 }
@@ -49,7 +49,7 @@ describe('campaigns tab', () => {
   beforeEach(() => {
     saveConfig({ accessToken: TOKEN });
     seedLists(rig);
-    rig.graph.setAdAccount(account('act_usd', 'USD'));
+    rig.graph.setAdAccount(account('act_2', 'USD'));
     rig.uploads.length = 0;
     rig.dialogAnswers([]);
   });
@@ -85,7 +85,7 @@ describe('campaigns tab', () => {
       ['', 'Cần xem lại', 'WITH_ISSUES', '0', '0', '0', '0', 'Kích hoạtNhân bản'],
     ]);
     assert.equal(await page.locator('#campaignsResult td b').count(), 0, 'names are text');
-    assert.deepEqual(await page.locator('#campaignsResult tbody tr').evaluateAll((rs) => rs.map((r) => r.id)), ['campaign-row-c1', 'campaign-row-c2', 'campaign-row-c3']);
+    assert.deepEqual(await page.locator('#campaignsResult tbody tr').evaluateAll((rs) => rs.map((r) => r.id)), ['campaign-row-101', 'campaign-row-102', 'campaign-row-103']);
 
     await page.locator('#loadAdsBtn').click();
     await page.locator('#adsResult table').waitFor();
@@ -114,22 +114,22 @@ describe('campaigns tab', () => {
     assert.equal(adLines[2], '"Hoa <b>Tết</b>","Mẫu 32","ACTIVE","0","3.2","1500.5","0",""', 'no cost per result: an empty cell');
 
     // Toggle one campaign: it is paused on Facebook and the list reloads.
-    await page.locator('#campaign-row-c1').getByRole('button', { name: 'Tạm dừng' }).click();
-    await page.locator('#campaign-row-c1').getByRole('button', { name: 'Kích hoạt' }).waitFor();
-    assert.equal(rig.graph.adObject('c1')!.status, 'PAUSED');
-    await page.locator('#campaign-row-c3').getByRole('button', { name: 'Kích hoạt' }).click();
-    await page.locator('#campaign-row-c3').getByRole('button', { name: 'Tạm dừng' }).waitFor();
-    assert.equal(rig.graph.adObject('c3')!.status, 'ACTIVE');
+    await page.locator('#campaign-row-101').getByRole('button', { name: 'Tạm dừng' }).click();
+    await page.locator('#campaign-row-101').getByRole('button', { name: 'Kích hoạt' }).waitFor();
+    assert.equal(rig.graph.adObject('101')!.status, 'PAUSED');
+    await page.locator('#campaign-row-103').getByRole('button', { name: 'Kích hoạt' }).click();
+    await page.locator('#campaign-row-103').getByRole('button', { name: 'Tạm dừng' }).waitFor();
+    assert.equal(rig.graph.adObject('103')!.status, 'ACTIVE');
 
     // Copy: paused, renamed, the list reloaded with it.
-    await page.locator('#campaign-row-c2').getByRole('button', { name: 'Nhân bản' }).click();
+    await page.locator('#campaign-row-102').getByRole('button', { name: 'Nhân bản' }).click();
     assert.deepEqual((await alertsUntil(w, 1)).at(-1), 'Đã nhân bản (tạm dừng) — bấm Tải chiến dịch để xem.');
     await page.locator('#campaignsResult tr', { hasText: '=SUM(A1) - Bản sao' }).waitFor();
     const copy = rig.graph.adAccounts.get('act_1')!.campaigns.at(-1)!;
     assert.deepEqual([copy.name, copy.status], ['=SUM(A1) - Bản sao', 'PAUSED']);
 
     // A refused toggle alerts and gives the button back.
-    rig.graph.failNext('POST', '/a2', { message: 'Quảng cáo đang được xét duyệt.' });
+    rig.graph.failNext('POST', '/202', { message: 'Quảng cáo đang được xét duyệt.' });
     const a2Toggle = page.locator('#adsResult tr', { hasText: 'Mẫu 32' }).getByRole('button', { name: 'Tạm dừng' });
     await a2Toggle.click();
     assert.equal((await alertsUntil(w, 2)).at(-1), 'Lỗi: Quảng cáo đang được xét duyệt.');
@@ -138,15 +138,15 @@ describe('campaigns tab', () => {
     // Bulk: nothing ticked; then one campaign and two ads in one call, one refused.
     await page.locator('#bulkPauseBtn').click();
     assert.equal((await alertsUntil(w, 3)).at(-1), 'Chưa chọn dòng nào.');
-    await page.locator('#campaign-row-c3 input.row-check').check();
+    await page.locator('#campaign-row-103 input.row-check').check();
     await page.locator('#adsResult tr', { hasText: 'Mẫu 31' }).locator('input.row-check').check();
     await page.locator('#adsResult tr', { hasText: 'Chưa chạy 2' }).locator('input.row-check').check();
-    rig.graph.failNext('POST', '/b2', { message: 'Không sửa được quảng cáo này.' });
+    rig.graph.failNext('POST', '/602', { message: 'Không sửa được quảng cáo này.' });
     const bulkBefore = w.requested.filter((c) => c === 'fb:bulk-update').length;
     await page.locator('#bulkActivateBtn').click();
     assert.equal((await alertsUntil(w, 4)).at(-1), 'Xong, nhưng 1 mục lỗi:\nKhông sửa được quảng cáo này.');
     assert.equal(w.requested.filter((c) => c === 'fb:bulk-update').length, bulkBefore + 1, 'one bulk call for the three ids');
-    assert.deepEqual(['c3', 'a3', 'b2'].map((id) => rig.graph.adObject(id)!.status), ['ACTIVE', 'ACTIVE', 'PAUSED']);
+    assert.deepEqual(['103', '203', '602'].map((id) => rig.graph.adObject(id)!.status), ['ACTIVE', 'ACTIVE', 'PAUSED']);
     await pollUntil(() => page.locator('input.row-check:checked').count(), (n) => n === 0, 'both lists reloaded without ticks');
     await page.locator('#adsResult tr', { hasText: 'Mẫu 31' }).locator('input.row-check').check();
     await page.locator('#bulkPauseBtn').click();
@@ -210,10 +210,10 @@ describe('campaigns tab', () => {
     await page.locator('#loadPagesBtn').click();
     await page.locator('#pagesResult table').waitFor();
     await w.tab('campaigns');
-    rig.graph.http.once('GET', '/v21.0/p1', { body: { id: 'p1', instagram_business_account: { id: 'ig77', username: 'hoa.viet' } } });
-    await page.locator('#newCampPageId').selectOption('p1');
+    rig.graph.http.once('GET', '/v21.0/401', { body: { id: '401', instagram_business_account: { id: '8077', username: 'hoa.viet' } } });
+    await page.locator('#newCampPageId').selectOption('401');
     await pollUntil(() => optionsOf(page, 'newCampIgActor'), (o) => o.length === 2, 'the Instagram choices');
-    assert.deepEqual(await optionsOf(page, 'newCampIgActor'), [['ig77', '@hoa.viet'], ['', '(không dùng)']]);
+    assert.deepEqual(await optionsOf(page, 'newCampIgActor'), [['8077', '@hoa.viet'], ['', '(không dùng)']]);
 
     // Interests: one picked.
     rig.graph.http.once('GET', '/v21.0/search', { body: { data: [{ id: '6003', name: 'Hoa tươi', audience_size_lower_bound: 1250000 }, { id: '6004', name: 'Đám cưới' }] } });
@@ -260,7 +260,7 @@ describe('campaigns tab', () => {
     await page.locator('#campaignsResult tr', { hasText: 'Hoa cưới' }).waitFor();
 
     // USD account, its currency not loaded yet: read before sending; only a link: no ad made.
-    await page.evaluate(() => localStorage.setItem('selectedAdAccountId', 'act_usd'));
+    await page.evaluate(() => localStorage.setItem('selectedAdAccountId', 'act_2'));
     await page.reload();
     await w.tab('campaigns');
     await page.locator('#newCampName').fill('US test');
@@ -268,7 +268,7 @@ describe('campaigns tab', () => {
     await page.locator('#newCampLinkUrl').fill('https://hoaviet.vn');
     await page.locator('#createCampBtn').click();
     await pollUntil(() => page.locator(msg).textContent(), (t) => /^Đã tạo Campaign ID: /.test(t ?? ''), 'the no-ad report');
-    const usd = rig.graph.adAccounts.get('act_usd')!;
+    const usd = rig.graph.adAccounts.get('act_2')!;
     assert.equal(await page.locator(msg).textContent(), `Đã tạo Campaign ID: ${usd.campaigns[0].id} (chỉ Campaign + Ad Set, chưa có Ad). Vào Meta Ads Manager để thêm nội dung Ad, hoặc điền mục "Nội dung Ad" ở trên rồi tạo lại.`);
     assert.equal(usd.adSets![0].daily_budget, '2000', '20 USD in cents');
     assert.ok(w.requested.includes('fb:get-accounts'), 'the currency was read first');
@@ -284,7 +284,7 @@ describe('campaigns tab', () => {
     await w.tab('campaigns');
     await page.locator('#newCampPageId').selectOption(PAGE.id);
     await page.locator('#newCampMessage').fill('Hoa');
-    rig.graph.failNext('POST', '/act_usd/adimages', { message: 'Ảnh quá nhỏ.' });
+    rig.graph.failNext('POST', '/act_2/adimages', { message: 'Ảnh quá nhỏ.' });
     const before = usd.campaigns.length;
     await page.locator('#createCampBtn').click();
     await waitText(page, msg, 'Lỗi: Ảnh quá nhỏ.');

@@ -14,7 +14,7 @@ import { pollUntil } from '../support/wait.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
 
 export const TOKEN = 'USER-TOKEN-ads-window';
-export const PAGE = { id: 'p1', name: 'Hoa Việt', accessToken: 'PAGE-TOKEN-p1' };
+export const PAGE = { id: '401', name: 'Hoa Việt', accessToken: 'PAGE-TOKEN-401' };
 
 export function account(id: string, currency: string, extra: Partial<FakeAdAccount> = {}): FakeAdAccount {
   return { id, name: `Shop ${currency}`, account_status: 1, currency, amount_spent: '1250000', balance: '0', campaigns: [], ads: [], adSets: [], ...extra };

@@ -1,8 +1,10 @@
 // Single Conversions API events: a sale closed by phone or chat from the order screen, or a
 // test event from the pixel screen. E-mail and phone leave this machine only hashed.
+import { UserError } from '../core/errors.ts';
 import { now } from '../core/clock.ts';
 import { graphRequest, sha256 } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
+import { INVALID_EVENT_VALUE_MESSAGE, typedNumber } from './budget.ts';
 import { objectPath } from './graph-paths.ts';
 
 export interface CapiEventParams {
@@ -41,7 +43,9 @@ export function buildCapiEvent(params: CapiEventParams, nowMs: number): Record<s
   // The pixel screen sends the value as text, the order screen as a number.
   const value = params.value;
   if (value !== undefined && value !== null && value !== '' && value !== 0) {
-    event.custom_data = { value: parseFloat(String(value)), currency: textOf(params.currency) || 'VND' };
+    const amount = typedNumber(value);
+    if (!Number.isFinite(amount)) throw new UserError(INVALID_EVENT_VALUE_MESSAGE);
+    event.custom_data = { value: amount, currency: textOf(params.currency) || 'VND' };
   }
   return event;
 }
@@ -49,9 +53,10 @@ export function buildCapiEvent(params: CapiEventParams, nowMs: number): Record<s
 export async function sendCapiEvent(params: CapiEventParams | null | undefined): Promise<unknown> {
   const token = requireAccessToken();
   const p = params ?? {};
+  const path = objectPath(p.pixelId, '/events');
   const event = buildCapiEvent(p, now());
   const testCode = textOf(p.testCode);
-  return graphRequest(objectPath(p.pixelId, '/events'), 'POST', [
+  return graphRequest(path, 'POST', [
     ['data', JSON.stringify([event])],
     ['access_token', token],
     ['test_event_code', testCode !== '' ? testCode : undefined],

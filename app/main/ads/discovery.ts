@@ -2,7 +2,7 @@
 // the owner's Pages and a Page's Instagram business account.
 import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { listData, objectPath, query, tokenParam } from './graph-paths.ts';
+import { graphListAll, listData, objectPath, query, tokenParam } from './graph-paths.ts';
 
 export const AD_LIBRARY_LIMIT = 30;
 export const INTEREST_LIMIT = 15;
@@ -37,11 +37,11 @@ export async function searchInterests(queryText: unknown): Promise<unknown[]> {
   return listData(reply);
 }
 
-/** The owner's Pages: id, name and fan count only; a Page token in the reply never reaches the window. */
+/** Every Page of the owner: id, name and fan count only; a Page token in the reply never reaches the window. */
 export async function listPages(): Promise<Array<{ id: unknown; name: unknown; fan_count: unknown }>> {
   const token = requireAccessToken();
-  const reply = await graphRequest('/me/accounts' + query([['fields', 'id,name,fan_count'], tokenParam(token)]));
-  return listData(reply).map((p) => ({ id: p?.id, name: p?.name, fan_count: p?.fan_count }));
+  const pages = await graphListAll('/me/accounts', [['fields', 'id,name,fan_count'], tokenParam(token)]);
+  return pages.map((p) => ({ id: p?.id, name: p?.name, fan_count: p?.fan_count }));
 }
 
 export async function getInstagramAccount(pageId: unknown): Promise<unknown> {

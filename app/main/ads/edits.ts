@@ -1,8 +1,12 @@
 // The edits the campaign and ad screens offer: status and daily budget, many statuses at
 // once, and a paused deep copy of a campaign.
+import { UserError } from '../core/errors.ts';
 import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
+import { INVALID_BUDGET_MESSAGE, typedNumber } from './budget.ts';
 import { objectPath } from './graph-paths.ts';
+
+export const RENAME_FAILED_WARNING = 'Đã tạo bản sao (đang tạm dừng) nhưng chưa đổi được tên: ';
 
 export interface BulkUpdateEntry {
   id: string;
@@ -14,22 +18,24 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-// The budget goes to Facebook in the smallest unit of the currency, a whole number. Text that is
-// no number goes as typed, so Facebook refuses it instead of the edit silently doing less.
+// The budget goes to Facebook in the smallest unit of the currency, a whole number; 0 leaves it
+// unchanged. Anything that is no positive number is refused before the edit is sent.
 function budgetField(dailyBudget: unknown): string | undefined {
   if (!given(dailyBudget)) return undefined;
-  const n = Number(typeof dailyBudget === 'string' ? dailyBudget.trim() : dailyBudget);
-  if (!Number.isFinite(n)) return String(dailyBudget);
+  const n = typedNumber(dailyBudget);
+  if (!Number.isFinite(n) || n < 0) throw new UserError(INVALID_BUDGET_MESSAGE);
   const rounded = Math.round(n);
   return rounded === 0 ? undefined : String(rounded);
 }
 
 export async function updateCampaign(args: { campaignId?: unknown; status?: unknown; dailyBudget?: unknown } | null | undefined): Promise<unknown> {
   const token = requireAccessToken();
-  return graphRequest(objectPath(args?.campaignId), 'POST', [
+  const path = objectPath(args?.campaignId);
+  const budget = budgetField(args?.dailyBudget);
+  return graphRequest(path, 'POST', [
     ['access_token', token],
     ['status', given(args?.status) ? String(args!.status) : undefined],
-    ['daily_budget', budgetField(args?.dailyBudget)],
+    ['daily_budget', budget],
   ]);
 }
 
@@ -50,6 +56,7 @@ export async function bulkUpdate(args: { ids?: unknown; status?: unknown } | nul
   for (const raw of ids) {
     const id = String(raw);
     try {
+      // An id that is no Graph id is refused for itself alone, without a request.
       await graphRequest(objectPath(id), 'POST', [['status', status], ['access_token', token]]);
       out.push({ id, ok: true });
     } catch (err) {
@@ -59,7 +66,10 @@ export async function bulkUpdate(args: { ids?: unknown; status?: unknown } | nul
   return out;
 }
 
-/** A paused deep copy, renamed when a new name is given; a failed rename fails the call. */
+/**
+ * A paused deep copy, renamed when a new name is given. The copy exists once Facebook answered,
+ * so a failed rename is told as a `warning` beside the copy's reply, not as a failure.
+ */
 export async function duplicateCampaign(args: { campaignId?: unknown; newName?: unknown } | null | undefined): Promise<any> {
   const token = requireAccessToken();
   const copy = await graphRequest(objectPath(args?.campaignId, '/copies'), 'POST', [
@@ -71,7 +81,11 @@ export async function duplicateCampaign(args: { campaignId?: unknown; newName?: 
   const newName = typeof args?.newName === 'string' ? args.newName : given(args?.newName) ? String(args!.newName) : '';
   const copiedId = copy?.copied_campaign_id;
   if (newName !== '' && given(copiedId)) {
-    await graphRequest(objectPath(copiedId), 'POST', [['name', newName], ['access_token', token]]);
+    try {
+      await graphRequest(objectPath(copiedId), 'POST', [['name', newName], ['access_token', token]]);
+    } catch (err) {
+      return { ...copy, warning: RENAME_FAILED_WARNING + ((err as Error)?.message ?? String(err)) };
+    }
   }
   return copy;
 }

@@ -1,7 +1,6 @@
 // The day windows and the two metric rows that reports, automation rules, the profit summary
 // and the analyses share, with the list calls that build them from the Graph API.
-import { graphRequest } from '../facebook/graph.ts';
-import { listData, objectPath, query, tokenParam } from './graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from './graph-paths.ts';
 
 export const DATE_PRESET_BY_WINDOW: Readonly<Record<number, string>> = Object.freeze({
   1: 'yesterday',
@@ -176,22 +175,22 @@ export function adRowFrom(ad: any): AdMetricRow {
   };
 }
 
-/** The account's campaigns (first 200) with their metrics for the preset or range, in Facebook's order. */
-export async function listCampaignsWithInsights(adAccountId: string, accessToken: string, period: string | DayRange): Promise<CampaignMetricRow[]> {
-  const reply = await graphRequest(objectPath(adAccountId, '/campaigns') + query([
+/** Every campaign of the account (200 a page) with its metrics for the preset or range, in Facebook's order. */
+export async function listCampaignsWithInsights(adAccountId: unknown, accessToken: string, period: string | DayRange): Promise<CampaignMetricRow[]> {
+  const campaigns = await graphListAll(objectPath(adAccountId, '/campaigns'), [
     ['fields', encodeURIComponent(`id,name,status,daily_budget,insights.${insightsPeriod(period)}{spend,cpc,ctr,cpm}`)],
     ['limit', String(CAMPAIGN_LIST_LIMIT)],
     tokenParam(accessToken),
-  ]));
-  return listData(reply).map(campaignRowFrom);
+  ]);
+  return campaigns.map(campaignRowFrom);
 }
 
-/** The account's ads (first 500) with their metrics, results, cost per result and ROAS. */
-export async function listAllAdsWithInsights(adAccountId: string, accessToken: string, datePreset: string): Promise<AdMetricRow[]> {
-  const reply = await graphRequest(objectPath(adAccountId, '/ads') + query([
+/** Every ad of the account (500 a page) with its metrics, results, cost per result and ROAS. */
+export async function listAllAdsWithInsights(adAccountId: unknown, accessToken: string, datePreset: string): Promise<AdMetricRow[]> {
+  const ads = await graphListAll(objectPath(adAccountId, '/ads'), [
     ['fields', `id,name,status,campaign_id,campaign{name},adset_id,insights.date_preset(${datePreset}){spend,cpc,ctr,cpm,impressions,clicks,actions,action_values}`],
     ['limit', String(AD_LIST_LIMIT)],
     tokenParam(accessToken),
-  ]));
-  return listData(reply).map(adRowFrom);
+  ]);
+  return ads.map(adRowFrom);
 }

@@ -1,8 +1,7 @@
 // Reading channels of the advertising screens: businesses and ad accounts, pixels, the
 // account's 30-day insights, campaign and ad rows for a day window, and the overview.
-import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { listData, objectPath, query, tokenParam } from './graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from './graph-paths.ts';
 import { datePresetForWindow, listAllAdsWithInsights, listCampaignsWithInsights, type AdMetricRow, type CampaignMetricRow } from './metrics.ts';
 
 export interface AccountsReply {
@@ -22,42 +21,40 @@ interface WindowArgs {
 
 export async function getAccounts(): Promise<AccountsReply> {
   const token = requireAccessToken();
-  const businesses = await graphRequest('/me/businesses' + query([['fields', 'id,name'], tokenParam(token)]));
-  const adAccounts = await graphRequest('/me/adaccounts' + query([
+  const businesses = await graphListAll('/me/businesses', [['fields', 'id,name'], tokenParam(token)]);
+  const adAccounts = await graphListAll('/me/adaccounts', [
     ['fields', 'id,name,account_status,currency,amount_spent,balance'],
     tokenParam(token),
-  ]));
-  return { businesses: listData(businesses), adAccounts: listData(adAccounts) };
+  ]);
+  return { businesses, adAccounts };
 }
 
 export async function getPixels(adAccountId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(objectPath(adAccountId, '/adspixels') + query([
+  return graphListAll(objectPath(adAccountId, '/adspixels'), [
     ['fields', 'id,name,last_fired_time,data_use_setting'],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }
 
 /** The account's insight rows for the last 30 days, as Facebook gives them. */
 export async function getInsights(adAccountId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(objectPath(adAccountId, '/insights') + query([
+  return graphListAll(objectPath(adAccountId, '/insights'), [
     ['fields', 'spend,impressions,clicks,ctr,cpc,cpm,actions'],
     ['date_preset', 'last_30d'],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }
 
 export async function listCampaigns(args: WindowArgs | null | undefined): Promise<CampaignMetricRow[]> {
   const token = requireAccessToken();
-  return listCampaignsWithInsights(String(args?.adAccountId ?? ''), token, datePresetForWindow(args?.windowDays));
+  return listCampaignsWithInsights(args?.adAccountId, token, datePresetForWindow(args?.windowDays));
 }
 
 export async function listAds(args: WindowArgs | null | undefined): Promise<AdMetricRow[]> {
   const token = requireAccessToken();
-  return listAllAdsWithInsights(String(args?.adAccountId ?? ''), token, datePresetForWindow(args?.windowDays));
+  return listAllAdsWithInsights(args?.adAccountId, token, datePresetForWindow(args?.windowDays));
 }
 
 export function overviewOf(campaigns: CampaignMetricRow[]): OverviewReply {

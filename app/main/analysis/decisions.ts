@@ -35,9 +35,13 @@ export async function decisionCenter(payload: unknown): Promise<Record<string, u
   return { ...answer, campaigns };
 }
 
-// 20 % more, halves rounded up; the budget is in the smallest currency unit, as Facebook gives it.
+// 20 % more, or 20 % less, halves rounded up; the budget is in the smallest currency unit, as Facebook gives it.
 export function raisedBudget(current: number): number {
   return Math.round((current * 12) / 10);
+}
+
+export function reducedBudget(current: number): number {
+  return Math.round((current * 8) / 10);
 }
 
 function budgetNumber(value: unknown): number | null {
@@ -60,14 +64,14 @@ export async function applyRecommendation(payload: unknown): Promise<ApplyResult
     await graphRequest(objectPath(id), 'POST', [['status', 'PAUSED'], ['access_token', token]]);
     return { ok: true, applied: 'paused' };
   }
-  if (action === 'scale_up') {
+  if (action === 'scale_up' || action === 'reduce') {
     const current = await graphRequest(objectPath(id) + query([['fields', 'daily_budget'], tokenParam(token)]));
     const budget = budgetNumber(current?.daily_budget);
-    if (budget === null) return { ok: false, error: BUDGET_NOT_FOUND };
-    const next = raisedBudget(budget);
+    if (budget === null || budget <= 0) return { ok: false, error: BUDGET_NOT_FOUND };
+    const next = action === 'scale_up' ? raisedBudget(budget) : reducedBudget(budget);
     await graphRequest(objectPath(id), 'POST', [['daily_budget', String(next)], ['access_token', token]]);
-    return { ok: true, applied: `tăng ngân sách lên ${next}` };
+    return { ok: true, applied: action === 'scale_up' ? `tăng ngân sách lên ${next}` : `giảm ngân sách xuống ${next}` };
   }
-  // "hold", "reduce" and anything else: nothing is sent.
+  // "hold" and anything else: nothing is sent.
   return { ok: true, applied: NO_ACTION };
 }

@@ -10,6 +10,9 @@ export const SOCIAL_REFUSED =
 export const PAGE_TIMEOUT = 'Hết thời gian tải trang.';
 export const PAGE_TIMEOUT_MS = 15_000;
 export const PAGE_REDIRECTS = 3;
+/** Only the first 8000 characters of text are kept: a page larger than this is not a web page worth reading. */
+export const PAGE_MAX_BYTES = 2 * 1024 * 1024;
+export const PAGE_TOO_LARGE = 'Trang quá lớn để đọc (trên 2 MB).';
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const SOCIAL_HOSTS = ['facebook.com', 'instagram.com'];
 
@@ -33,6 +36,8 @@ async function fetchFrom(url: URL, redirectsLeft: number): Promise<string> {
     headers: { 'User-Agent': USER_AGENT },
     timeoutMs: PAGE_TIMEOUT_MS,
     timeoutMessage: PAGE_TIMEOUT,
+    maxBytes: PAGE_MAX_BYTES,
+    tooLargeMessage: PAGE_TOO_LARGE,
   });
   const location = reply.headers.location;
   if (reply.status >= 300 && reply.status <= 399 && typeof location === 'string' && location !== '' && redirectsLeft > 0) {

@@ -1,12 +1,11 @@
 // The learning loop: lasting patterns in the account's daily campaign history and in every
 // stored order and lead, summed up here and then read by the model.
 import { extractActionCount, extractActionValue } from '../ads/metrics.ts';
-import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from '../ads/graph-paths.ts';
 import { orderCost, orderRevenue, UNKNOWN_CAMPAIGN } from '../crm/profit.ts';
 import { readDecimal, type CrmOrder, type Lead } from '../crm/records.ts';
 import { loadLeads, loadOrders, loadProducts } from '../crm/stores.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { graphRequest } from '../facebook/graph.ts';
 import { askJsonObject } from './ask.ts';
 import { LEARNING_SYSTEM, learningUserText } from './prompts.ts';
 
@@ -86,6 +85,11 @@ function dailyRow(raw: any): DailyRow {
   };
 }
 
+/** The rows by their date, oldest first; rows of one date keep their order. */
+function byDate(rows: DailyRow[]): DailyRow[] {
+  return [...rows].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
 /** Entries grouped by key, in the order the keys first appear, each group in the given order. */
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -161,17 +165,18 @@ export function learningDays(days: unknown): number {
 
 export async function computeLearningInsights(adAccountId: unknown, days: number): Promise<LearningInsights> {
   const token = requireAccessToken();
-  // One page of daily rows per campaign; longer histories are cut at the first page.
-  const reply = await graphRequest(objectPath(adAccountId, '/insights') + query([
+  // Every daily row, 1000 a page: a long history of many campaigns is not cut at the first page.
+  const raw = await graphListAll(objectPath(adAccountId, '/insights'), [
     ['level', 'campaign'],
     ['fields', 'campaign_name,spend,ctr,cpc,actions,action_values'],
     ['time_increment', '1'],
     ['date_preset', learningPreset(days)],
     ['limit', String(DAILY_ROW_LIMIT)],
     tokenParam(token),
-  ]));
-  const rows = listData(reply).map(dailyRow);
-  const trends = [...groupBy(rows, (r) => r.campaignName)].map(([name, list]) => campaignTrend(name, list));
+  ]);
+  const rows = raw.map(dailyRow);
+  // Graph does not promise the days of a campaign in order; the halves of the CTR trend need them so.
+  const trends = [...groupBy(rows, (r) => r.campaignName)].map(([name, list]) => campaignTrend(name, byDate(list)));
   const leads = loadLeads();
   const orders = loadOrders();
   return {

@@ -1,13 +1,16 @@
 // Custom audiences of an ad account: from the owner's customer list (hashed before it leaves
 // this machine), from pixel events, from a Page video's viewers, from Page engagement, and
 // lookalikes of any of them.
+import { randomInt } from 'node:crypto';
 import { graphRequest, sha256 } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from '../ads/graph-paths.ts';
 import { numberOr, present, recordOf, textOf } from './values.ts';
 import { UserError } from '../core/errors.ts';
 
 export const AUDIENCE_LIST_LIMIT = 200;
+/** Graph takes at most this many rows in one customer-list upload. */
+export const USER_UPLOAD_BATCH = 10_000;
 export const PAGE_VIDEO_LIMIT = 50;
 export const AUDIENCE_DESCRIPTION = 'Tạo từ Tallyra';
 export const NO_PAGE_MESSAGE = 'Chưa chọn Fanpage.';
@@ -54,20 +57,31 @@ function audiencesPath(adAccountId: unknown): string {
 
 export async function listCustomAudiences(adAccountId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(audiencesPath(adAccountId) + query([
+  return graphListAll(audiencesPath(adAccountId), [
     ['fields', 'id,name,subtype,approximate_count_lower_bound,approximate_count_upper_bound,delivery_status'],
     ['limit', String(AUDIENCE_LIST_LIMIT)],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }
 
-/** The user upload of one schema: every value hashed, all in one request. */
-function uploadUsers(audienceId: unknown, schema: 'EMAIL' | 'PHONE', hashes: string[], token: string): Promise<unknown> {
-  return graphRequest(objectPath(audienceId, '/users'), 'POST', [
-    ['payload', JSON.stringify({ schema: [schema], data: hashes.map((h) => [h]) })],
-    ['access_token', token],
-  ]);
+/**
+ * The user upload of one schema, every value hashed: one request while the list fits Graph's
+ * limit, else batches of 10,000 in order, tied together as one upload session.
+ */
+async function uploadUsers(audienceId: unknown, schema: 'EMAIL' | 'PHONE', hashes: string[], token: string): Promise<void> {
+  const path = objectPath(audienceId, '/users');
+  const batches = Math.ceil(hashes.length / USER_UPLOAD_BATCH);
+  const sessionId = randomInt(1, 2 ** 47);
+  for (let i = 0; i < batches; i++) {
+    const rows = hashes.slice(i * USER_UPLOAD_BATCH, (i + 1) * USER_UPLOAD_BATCH);
+    await graphRequest(path, 'POST', [
+      ['payload', JSON.stringify({ schema: [schema], data: rows.map((h) => [h]) })],
+      ['session', batches > 1
+        ? JSON.stringify({ session_id: sessionId, batch_seq: i + 1, last_batch_flag: i === batches - 1, estimated_num_total: hashes.length })
+        : undefined],
+      ['access_token', token],
+    ]);
+  }
 }
 
 export async function createCustomerAudience(params: unknown): Promise<unknown> {
@@ -144,10 +158,9 @@ export async function createLookalikeAudience(params: unknown): Promise<unknown>
 /** A Page's videos, read with the user token. */
 export async function listPageVideos(pageId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(objectPath(pageId, '/videos') + query([
+  return graphListAll(objectPath(pageId, '/videos'), [
     ['fields', 'id,title,created_time'],
     ['limit', String(PAGE_VIDEO_LIMIT)],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }

@@ -2,7 +2,7 @@
 // time or from a JSON product feed on the owner's own shop.
 import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from '../ads/graph-paths.ts';
 import { fetchJsonWithAuth } from '../crm/fetch-json.ts';
 import { isRecord, numberOf, present, recordOf, textOf } from './values.ts';
 import { UserError } from '../core/errors.ts';
@@ -71,15 +71,15 @@ function postProduct(catalogId: unknown, item: ProductFeedItem, token: string): 
 /** Every catalog of every business, each with its business; a business the token may not read is skipped. */
 export async function listCatalogs(): Promise<unknown[]> {
   const token = requireAccessToken();
-  const businesses = listData(await graphRequest('/me/businesses' + query([['fields', 'id,name'], tokenParam(token)])));
+  const businesses = await graphListAll('/me/businesses', [['fields', 'id,name'], tokenParam(token)]);
   const out: unknown[] = [];
   for (const business of businesses) {
     let catalogs: any[];
     try {
-      catalogs = listData(await graphRequest(objectPath(business?.id, '/owned_product_catalogs') + query([
+      catalogs = await graphListAll(objectPath(business?.id, '/owned_product_catalogs'), [
         ['fields', 'id,name,product_count'],
         tokenParam(token),
-      ])));
+      ]);
     } catch {
       continue; // a business without catalog rights
     }
@@ -108,12 +108,11 @@ export async function addCatalogProduct(args: unknown): Promise<unknown> {
 
 export async function listCatalogProducts(catalogId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(objectPath(catalogId, '/products') + query([
+  return graphListAll(objectPath(catalogId, '/products'), [
     ['fields', 'id,retailer_id,name,price,availability,image_url'],
     ['limit', String(CATALOG_PRODUCT_LIMIT)],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }
 
 /** The feed's items: the reply when it is a list, else its `products`, else none. */

@@ -1,16 +1,15 @@
 // Custom conversions on a pixel: a conversion counted when the page address contains a text.
 import { graphRequest } from '../facebook/graph.ts';
 import { requireAccessToken } from '../facebook/connected.ts';
-import { listData, objectPath, query, tokenParam } from '../ads/graph-paths.ts';
+import { graphListAll, objectPath, tokenParam } from '../ads/graph-paths.ts';
 import { recordOf, textOf } from './values.ts';
 
 export async function listCustomConversions(adAccountId: unknown): Promise<unknown[]> {
   const token = requireAccessToken();
-  const reply = await graphRequest(objectPath(adAccountId, '/customconversions') + query([
+  return graphListAll(objectPath(adAccountId, '/customconversions'), [
     ['fields', 'id,name,custom_event_type'],
     tokenParam(token),
-  ]));
-  return listData(reply);
+  ]);
 }
 
 export async function createCustomConversion(params: unknown): Promise<unknown> {

@@ -4,7 +4,8 @@
 import type { AppConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
 import { graphRequest } from '../facebook/graph.ts';
-import { objectPath } from '../ads/graph-paths.ts';
+import { requireDailyBudget } from '../ads/budget.ts';
+import { graphId, objectPath } from '../ads/graph-paths.ts';
 import { publishPageLinkPost } from './page-posts.ts';
 import { applyAutoUtm } from './utm.ts';
 import { UserError } from '../core/errors.ts';
@@ -123,7 +124,7 @@ type Fields = Array<[string, string | undefined]>;
 /** Budget fields of the ad set: none with campaign budget, a day-parted lifetime budget, or a daily one. */
 export function adSetBudgetFields(req: CampaignPlanRequest, startMs: number): Fields {
   if (req.useCbo) return [];
-  const dailyBudget = Number(req.dailyBudget);
+  const dailyBudget = requireDailyBudget(req.dailyBudget);
   const schedule = req.schedule;
   if (!schedule || !schedule.enabled) return [['daily_budget', wholeText(dailyBudget)]];
   const days = listOf<number>(schedule.days);
@@ -163,8 +164,18 @@ function errorText(err: unknown): string {
   return (err as Error)?.message ?? String(err);
 }
 
+/** Everything a plan sends to Facebook that could be refused here, checked before the first request. */
+function checkRequest(req: CampaignPlanRequest): void {
+  graphId(req.adAccountId);
+  requireDailyBudget(req.dailyBudget);
+  for (const id of [req.pixelId, req.customConversionId]) if (given(id)) graphId(id);
+  for (const id of listOf(req.customAudienceIds)) graphId(id);
+  for (const creative of creativeList(req)) graphId(creative.pageId);
+}
+
 export async function createCampaignPlan(config: AppConfig, request: CampaignPlanRequest | null | undefined): Promise<CampaignPlanResult> {
   const req: CampaignPlanRequest = request ?? {};
+  checkRequest(req);
   const token = text(config.accessToken);
   const account = req.adAccountId;
   const name = text(req.name);
@@ -177,7 +188,7 @@ export async function createCampaignPlan(config: AppConfig, request: CampaignPla
     ['status', 'PAUSED'],
     ['special_ad_categories', '[]'],
     ['is_adset_budget_sharing_enabled', useCbo ? 'true' : 'false'],
-    ['daily_budget', useCbo ? wholeText(Number(req.dailyBudget)) : undefined],
+    ['daily_budget', useCbo ? wholeText(requireDailyBudget(req.dailyBudget)) : undefined],
     ['bid_strategy', useCbo ? 'LOWEST_COST_WITHOUT_CAP' : undefined],
     ['access_token', token],
   ]);

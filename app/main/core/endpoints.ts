@@ -6,6 +6,12 @@ import { UserError } from './errors.ts';
 /** The Graph API version changes every year: this is the one place it is written. */
 export const GRAPH_API_VERSION = 'v21.0';
 
+/** The installation's `graphApiVersion` when it has the form "v21.0", else the built-in one: an installation moves when Facebook retires a version. */
+export function graphApiVersion(): string {
+  const chosen = installationSetting('graphApiVersion').trim();
+  return /^v\d{1,3}\.\d{1,2}$/.test(chosen) ? chosen : GRAPH_API_VERSION;
+}
+
 function fromEnv(name: string, fallback: string): string {
   const value = process.env[name];
   return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');

@@ -1,7 +1,7 @@
 // The one client for the Graph API. Request addresses carry access tokens, so no address is
 // ever logged or put into an error text; every call has a time-out.
 import { createHash, randomBytes } from 'node:crypto';
-import { GRAPH_API_VERSION, graphUrl } from '../core/endpoints.ts';
+import { GRAPH_API_VERSION, graphApiVersion, graphUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
 import { UserError } from '../core/errors.ts';
 
@@ -36,7 +36,7 @@ export function formEncode(fields: GraphFields | undefined): string {
 
 function graphAddress(pathAndQuery: string): string {
   const p = pathAndQuery.startsWith('/') ? pathAndQuery : `/${pathAndQuery}`;
-  return `${graphUrl()}/${GRAPH_VERSION}${p}`;
+  return `${graphUrl()}/${graphApiVersion()}${p}`;
 }
 
 // The reply text whatever the status: Graph errors come in the body.

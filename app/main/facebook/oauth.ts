@@ -1,11 +1,11 @@
 // Facebook sign-in: the dialog opens in the system browser and comes back to the loopback
 // callback server; the code is traded for a long-lived user token.
 import { loadConfig, saveConfig } from '../core/config.ts';
-import { facebookUrl } from '../core/endpoints.ts';
+import { facebookUrl, graphApiVersion } from '../core/endpoints.ts';
 import { now } from '../core/clock.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
 import { openExternal } from '../platform/external.ts';
-import { GRAPH_VERSION, graphRequest } from './graph.ts';
+import { graphRequest } from './graph.ts';
 import { UserError } from '../core/errors.ts';
 
 export const OAUTH_PORT = 53682;
@@ -98,7 +98,7 @@ export async function startOAuthFlow(opts: OAuthFlowOptions = {}): Promise<FbCon
       portBusy: msgPortBusy,
     },
     openBrowser: openExternal,
-    consentUrl: (redirectUri, state) => `${facebookUrl()}/${GRAPH_VERSION}/dialog/oauth?client_id=${encodeURIComponent(appId)}` +
+    consentUrl: (redirectUri, state) => `${facebookUrl()}/${graphApiVersion()}/dialog/oauth?client_id=${encodeURIComponent(appId)}` +
       `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=${OAUTH_SCOPES}&response_type=code&state=${state}`,
     exchange: (code, redirectUri) => exchangeCodeForToken(appId, appSecret, redirectUri, code),
   }));

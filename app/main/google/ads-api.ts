@@ -3,24 +3,41 @@
 import { loadConfig } from '../core/config.ts';
 import { googleAdsUrl } from '../core/endpoints.ts';
 import { httpRequest } from '../core/http.ts';
+import { installationSetting } from '../core/installation.ts';
 import { getGoogleAccessToken } from './token.ts';
 import { UserError } from '../core/errors.ts';
 
+/** Google retires a version about a year after it comes out: an installation moves with `googleAdsApiVersion`. */
 export const GOOGLE_ADS_API_VERSION = 'v17';
+const ADS_VERSION_FORM = /^v\d{1,3}$/;
+
+/** The version of every Ads address: the installation's `googleAdsApiVersion` when it has the form "v" and digits, else the built-in one. */
+export function googleAdsApiVersion(): string {
+  const chosen = installationSetting('googleAdsApiVersion').trim();
+  return ADS_VERSION_FORM.test(chosen) ? chosen : GOOGLE_ADS_API_VERSION;
+}
 export const GOOGLE_ADS_TIMEOUT_MS = 60_000;
 export const MSG_ADS_TIMEOUT = 'Hết thời gian chờ Google Ads phản hồi.';
 export const MSG_NO_CUSTOMER = 'Chưa nhập Customer ID.';
+export const MSG_BAD_CUSTOMER = 'Customer ID không hợp lệ — nhập 10 chữ số của tài khoản Google Ads (ví dụ 123-456-7890).';
 
-/** The customer id as Google wants it: every "-" of the typed id removed. */
+/** The customer id as Google wants it: every "-" (and blank) of the typed id removed. */
 export function normaliseCustomerId(customerId: unknown): string {
-  return (typeof customerId === 'string' ? customerId : String(customerId ?? '')).replace(/-/g, '').trim();
+  return (typeof customerId === 'string' ? customerId : String(customerId ?? '')).replace(/[-\s]/g, '');
 }
 
-/** The stored customer id, dashes removed; fails with the Part's message when none is stored. */
+/** The id as it goes into an Ads address: ten digits, anything else refused before a request. */
+export function checkedCustomerId(customerId: unknown): string {
+  const id = normaliseCustomerId(customerId);
+  if (!/^\d{10}$/.test(id)) throw new UserError(MSG_BAD_CUSTOMER);
+  return id;
+}
+
+/** The stored customer id, dashes removed; fails when none is stored or it is no customer id. */
 export function requireCustomerId(): string {
   const id = normaliseCustomerId(loadConfig().googleCustomerId);
   if (!id) throw new UserError(MSG_NO_CUSTOMER);
-  return id;
+  return checkedCustomerId(id);
 }
 
 function adsErrorText(error: any): string {
@@ -58,10 +75,10 @@ export async function googleAdsRequestRaw(address: string, method: string, extra
 
 /** A call on one customer: `resourcePath` follows the id as given ("/campaigns:mutate", ":generateKeywordIdeas"). */
 export async function googleAdsRequest(customerId: string, resourcePath: string, method: string, bodyObj?: unknown): Promise<any> {
+  const id = checkedCustomerId(customerId);
   const accessToken = await getGoogleAccessToken();
-  const id = encodeURIComponent(normaliseCustomerId(customerId));
   const developerToken = loadConfig().googleDeveloperToken;
-  const address = `${googleAdsUrl()}/${GOOGLE_ADS_API_VERSION}/customers/${id}${resourcePath}`;
+  const address = `${googleAdsUrl()}/${googleAdsApiVersion()}/customers/${id}${resourcePath}`;
   return googleAdsRequestRaw(address, method, {
     Authorization: `Bearer ${accessToken}`,
     'developer-token': typeof developerToken === 'string' ? developerToken : '',

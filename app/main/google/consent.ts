@@ -1,5 +1,6 @@
 // Google Ads consent: Google's consent page opens in the system browser and comes back to the
 // loopback callback server; the code is traded for a refresh token.
+import { createHash, randomBytes } from 'node:crypto';
 import { loadConfig, saveConfig } from '../core/config.ts';
 import { googleOauthUrl } from '../core/endpoints.ts';
 import { loopbackRedirectUri, oneSignInAtATime, portFromEnv, runLoopbackSignIn } from '../core/oauth-callback.ts';
@@ -34,14 +35,21 @@ export function googleRedirectUriFor(port: number): string {
   return loopbackRedirectUri(port);
 }
 
+/** A PKCE pair (S256): the verifier stays here, only its hash goes to the consent page. */
+export function newPkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier, 'ascii').digest('base64url') };
+}
+
 /** Code → refresh token, stored. Nothing is stored when Google gives no refresh token. */
-export async function exchangeGoogleCode(clientId: string, clientSecret: string, redirectUri: string, code: string): Promise<GoogleConnectResult> {
+export async function exchangeGoogleCode(clientId: string, clientSecret: string, redirectUri: string, code: string, codeVerifier: string): Promise<GoogleConnectResult> {
   const answer = await postTokenForm([
     ['code', code],
     ['client_id', clientId],
     ['client_secret', clientSecret],
     ['redirect_uri', redirectUri],
     ['grant_type', 'authorization_code'],
+    ['code_verifier', codeVerifier],
   ]);
   const refreshToken = answer?.refresh_token;
   if (typeof refreshToken !== 'string' || !refreshToken) throw new UserError(MSG_NO_REFRESH_TOKEN);
@@ -61,6 +69,8 @@ export async function startGoogleConsent(opts: ConsentOptions = {}): Promise<Goo
   const clientId = typeof config.googleClientId === 'string' ? config.googleClientId : '';
   const clientSecret = typeof config.googleClientSecret === 'string' ? config.googleClientSecret : '';
   if (!clientId || !clientSecret) throw new UserError(MSG_NO_CLIENT);
+  // A code caught on its way back through the browser is worth nothing without the verifier.
+  const pkce = newPkcePair();
   return googleSignIn(() => runLoopbackSignIn({
     port: googleOauthPort(),
     errorParam: 'error',
@@ -76,7 +86,7 @@ export async function startGoogleConsent(opts: ConsentOptions = {}): Promise<Goo
     openBrowser: openExternal,
     consentUrl: (redirectUri, state) => `${googleOauthUrl()}/o/oauth2/v2/auth?client_id=${encodeURIComponent(clientId)}` +
       `&redirect_uri=${encodeURIComponent(redirectUri)}&response_type=code&scope=${encodeURIComponent(GOOGLE_ADS_SCOPE)}` +
-      `&access_type=offline&prompt=consent&state=${state}`,
-    exchange: (code, redirectUri) => exchangeGoogleCode(clientId, clientSecret, redirectUri, code),
+      `&access_type=offline&prompt=consent&state=${state}&code_challenge=${pkce.challenge}&code_challenge_method=S256`,
+    exchange: (code, redirectUri) => exchangeGoogleCode(clientId, clientSecret, redirectUri, code, pkce.verifier),
   }));
 }

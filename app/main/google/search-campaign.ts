@@ -2,6 +2,7 @@
 // keywords and a paused responsive search ad, one mutate after another. The budget, campaign
 // and ad group must go through; keyword and ad failures are reported beside the result.
 import { now } from '../core/clock.ts';
+import { requireDailyBudget } from '../ads/budget.ts';
 import { applyAutoUtm } from '../campaigns/utm.ts';
 import { googleAdsRequest, requireCustomerId } from './ads-api.ts';
 import { UserError } from '../core/errors.ts';
@@ -34,7 +35,7 @@ function readRequest(raw: unknown): SearchCampaignRequest {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   return {
     name: typeof r.name === 'string' ? r.name : String(r.name ?? ''),
-    dailyBudgetVnd: Number(r.dailyBudgetVnd),
+    dailyBudgetVnd: r.dailyBudgetVnd as number,
     finalUrl: typeof r.finalUrl === 'string' ? r.finalUrl : String(r.finalUrl ?? ''),
     keywords: texts(r.keywords),
     headlines: texts(r.headlines),
@@ -59,10 +60,11 @@ export async function createSearchCampaign(raw: unknown): Promise<SearchCampaign
   if (req.headlines.length < 3) throw new UserError(MSG_FEW_HEADLINES);
   if (req.descriptions.length < 2) throw new UserError(MSG_FEW_DESCRIPTIONS);
   if (req.keywords.length < 1) throw new UserError(MSG_NO_KEYWORD);
+  const dailyBudgetVnd = requireDailyBudget(req.dailyBudgetVnd);
 
   const budget = await mutate(customerId, 'campaignBudgets', [{
     name: `${req.name} - Budget ${now()}`,
-    amountMicros: String(Math.round(req.dailyBudgetVnd * 1_000_000)),
+    amountMicros: String(Math.round(dailyBudgetVnd * 1_000_000)),
     deliveryMethod: 'STANDARD',
   }]);
   const campaign = await mutate(customerId, 'campaigns', [{
@@ -70,7 +72,8 @@ export async function createSearchCampaign(raw: unknown): Promise<SearchCampaign
     status: 'PAUSED',
     advertisingChannelType: 'SEARCH',
     campaignBudget: budget,
-    biddingStrategyType: 'MAXIMIZE_CONVERSIONS',
+    // A standard strategy is set by its own field; `biddingStrategyType` is output only and refused.
+    maximizeConversions: {},
     networkSettings: {
       targetGoogleSearch: true,
       targetSearchNetwork: false,

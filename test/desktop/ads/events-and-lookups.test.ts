@@ -19,21 +19,21 @@ test('Conversions API events: hashed e-mail and phone digits, source address and
   const T = Date.parse('2025-03-10T09:00:00.999Z');
   mock.timers.enable({ apis: ['Date'], now: T });
   t.after(() => mock.timers.reset());
-  graph.http.on('POST', '/v21.0/px1/events', { body: { events_received: 1, fbtrace_id: 'TRACE' } });
+  graph.http.on('POST', '/v21.0/501/events', { body: { events_received: 1, fbtrace_id: 'TRACE' } });
   const base = { event_time: Math.floor(T / 1000) };
   const cases: Array<{ params: Record<string, unknown>; event: Record<string, unknown>; testCode?: string }> = [
     { // the pixel screen: text value, no action source
-      params: { pixelId: 'px1', eventName: 'Purchase', email: '  An.Nguyen@Example.COM ', phone: '+84 90-123 4567', value: '250000', currency: '', sourceUrl: 'https://shop.vn/cam-on', testCode: 'TEST123' },
+      params: { pixelId: '501', eventName: 'Purchase', email: '  An.Nguyen@Example.COM ', phone: '+84 90-123 4567', value: '250000', currency: '', sourceUrl: 'https://shop.vn/cam-on', testCode: 'TEST123' },
       event: { event_name: 'Purchase', ...base, action_source: 'website', event_source_url: 'https://shop.vn/cam-on',
         user_data: { em: [hex('an.nguyen@example.com')], ph: [hex('84901234567')] }, custom_data: { value: 250000, currency: 'VND' } },
       testCode: 'TEST123',
     },
     { // the order screen: a chat sale with a number value of 0
-      params: { pixelId: 'px1', eventName: 'Purchase', phone: '0901 234 567', value: 0, currency: 'VND', sourceUrl: 'https://shop.vn', testCode: '', actionSource: 'chat' },
+      params: { pixelId: '501', eventName: 'Purchase', phone: '0901 234 567', value: 0, currency: 'VND', sourceUrl: 'https://shop.vn', testCode: '', actionSource: 'chat' },
       event: { event_name: 'Purchase', ...base, action_source: 'chat', user_data: { ph: [hex('0901234567')] } },
     },
     {
-      params: { pixelId: 'px1', eventName: 'Lead', email: '', value: '199000.5', currency: 'USD', sourceUrl: '', actionSource: 'website' },
+      params: { pixelId: '501', eventName: 'Lead', email: '', value: '199000.5', currency: 'USD', sourceUrl: '', actionSource: 'website' },
       event: { event_name: 'Lead', ...base, action_source: 'website', user_data: {}, custom_data: { value: 199000.5, currency: 'USD' } },
     },
   ];
@@ -44,6 +44,13 @@ test('Conversions API events: hashed e-mail and phone digits, source address and
     assert.deepEqual(JSON.parse(form.data), [c.event]);
     assert.equal(form.test_event_code, c.testCode);
   }
+
+  // A value that is no number is refused before anything is sent, never as NaN.
+  const before = graph.http.requests.length;
+  for (const value of ['hai trăm nghìn', '250k', {}]) {
+    await assert.rejects(api('sendCapiEvent', { pixelId: '501', eventName: 'Purchase', value }), { message: 'Giá trị sự kiện không hợp lệ — nhập một số.' }, String(value));
+  }
+  assert.equal(graph.http.requests.length, before);
 });
 
 test('Ad Library and interest searches encode the owner\'s text and bound the page', async () => {
@@ -66,16 +73,23 @@ test('Ad Library and interest searches encode the owner\'s text and bound the pa
   assert.deepEqual(await api('searchInterests', 'xyz'), []);
 });
 
-test('Pages come back without their tokens; the Instagram account or null', async () => {
-  graph.http.on('GET', '/v21.0/me/accounts', { body: { data: [{ id: 'p1', name: 'Shop Hoa', fan_count: 1520, access_token: 'PAGE-SECRET' }] } });
-  assert.deepEqual(await api('listPages'), [{ id: 'p1', name: 'Shop Hoa', fan_count: 1520 }]);
-  assert.equal(lastQuery().get('fields'), 'id,name,fan_count');
+test('every Page comes back, past the 25 of one Graph page, without their tokens; the Instagram account or null', async () => {
+  for (let i = 1; i <= 30; i++) graph.setPage({ id: String(400 + i), name: `Shop Hoa ${i}`, accessToken: `PAGE-SECRET-${i}`, fanCount: 1500 + i });
+  const before = graph.http.requestsTo('GET', '/v21.0/me/accounts').length;
+  const pages = await api('listPages');
+  assert.equal(pages.length, 30);
+  assert.deepEqual(pages[0], { id: '401', name: 'Shop Hoa 1', fan_count: 1501 });
+  assert.deepEqual(pages[29], { id: '430', name: 'Shop Hoa 30', fan_count: 1530 });
+  assert.ok(!JSON.stringify(pages).includes('PAGE-SECRET'));
+  const requests = graph.http.requestsTo('GET', '/v21.0/me/accounts').slice(before);
+  assert.equal(requests.length, 2);
+  assert.ok(requests.every((r) => r.query.get('fields') === 'id,name,fan_count'));
 
-  graph.http.once('GET', '/v21.0/p1', { body: { id: 'p1', instagram_business_account: { id: 'ig1', username: 'shophoa' } } });
-  graph.http.once('GET', '/v21.0/p2', { body: { id: 'p2' } });
-  assert.deepEqual(await api('getInstagramAccount', 'p1'), { id: 'ig1', username: 'shophoa' });
+  graph.http.once('GET', '/v21.0/401', { body: { id: '401', instagram_business_account: { id: '801', username: 'shophoa' } } });
+  graph.http.once('GET', '/v21.0/402', { body: { id: '402' } });
+  assert.deepEqual(await api('getInstagramAccount', '401'), { id: '801', username: 'shophoa' });
   assert.equal(lastQuery().get('fields'), 'instagram_business_account{id,username}');
-  assert.equal(await api('getInstagramAccount', 'p2'), null);
+  assert.equal(await api('getInstagramAccount', '402'), null);
 });
 
 test('image pick: null when cancelled, else the base name and the file as base64 (no token needed)', async (t) => {

@@ -9,9 +9,9 @@ test.after(() => t.stop());
 const { graph } = t;
 
 const campaigns: FakeCampaign[] = [
-  { id: 'c1', name: 'Khai trương', status: 'ACTIVE', daily_budget: '100000', insights: { last_14d: { spend: '700000', cpc: '3500', ctr: '1.9', cpm: '40000' } } },
-  { id: 'c2', name: 'Tết', status: 'ACTIVE', daily_budget: '55555', insights: { last_7d: { spend: '20000' } } },
-  { id: 'c3', name: 'Ngân sách nhóm', status: 'ACTIVE' },
+  { id: '101', name: 'Khai trương', status: 'ACTIVE', daily_budget: '100000', insights: { last_14d: { spend: '700000', cpc: '3500', ctr: '1.9', cpm: '40000' } } },
+  { id: '102', name: 'Tết', status: 'ACTIVE', daily_budget: '55555', insights: { last_7d: { spend: '20000' } } },
+  { id: '103', name: 'Ngân sách nhóm', status: 'ACTIVE' },
 ];
 graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns, ads: [] });
 const row = (c: FakeCampaign, preset: string) => {
@@ -47,11 +47,11 @@ test('decision center: the window rows and the profit summary go to the model; t
 
 test('decision center: a failed profit summary is left out as null; a failed campaign list rejects with the Graph text', async () => {
   // A window outside the table reads the last 7 days; the second read of the campaigns (the summary's) fails.
-  graph.http.once('GET', '/v21.0/act_1/campaigns', { body: { data: [{ id: 'c2', name: 'Tết', status: 'ACTIVE' }] } });
+  graph.http.once('GET', '/v21.0/act_1/campaigns', { body: { data: [{ id: '102', name: 'Tết', status: 'ACTIVE' }] } });
   graph.failNext('GET', '/act_1/campaigns', { message: 'Máy chủ Facebook bận.' });
   t.answer(JSON.stringify(answer));
   const result = await t.api('getDecisionCenter', 'act_1', 60);
-  assert.deepEqual(result.campaigns, [{ id: 'c2', name: 'Tết', status: 'ACTIVE', spend: 0, cpc: 0, ctr: 0, cpm: 0 }]);
+  assert.deepEqual(result.campaigns, [{ id: '102', name: 'Tết', status: 'ACTIVE', spend: 0, cpc: 0, ctr: 0, cpm: 0 }]);
   assert.ok(t.lastPrompt().user.includes('chưa nhập đơn hàng nào):\nnull'));
   assert.equal(presetOf(campaignGets().length - 2), 'last_7d');
 
@@ -61,19 +61,22 @@ test('decision center: a failed profit summary is left out as null; a failed cam
   assert.equal(t.claude.calls().length, calls, 'no model call without the rows');
 });
 
-test('approving a recommendation: pause, a 20 % budget step, nothing for the other actions', async () => {
+test('approving a recommendation: pause, a 20 % budget step up or down, nothing for hold and unknown actions', async () => {
   const onScreen = [
-    { id: 'c1', name: 'Khai trương' }, { id: 'c2', name: 'Tết' }, { id: 'c3', name: 'Ngân sách nhóm' }, { id: 'c9', name: 'Tết' },
+    { id: '101', name: 'Khai trương' }, { id: '102', name: 'Tết' }, { id: '103', name: 'Ngân sách nhóm' }, { id: '109', name: 'Tết' },
   ];
   const cases: Array<{ name: string; action: string; reply: unknown; sent?: Record<string, string>; to?: string }> = [
-    { name: 'Khai trương', action: 'scale_up', reply: { ok: true, applied: 'tăng ngân sách lên 120000' }, sent: { daily_budget: '120000' }, to: 'c1' },
+    { name: 'Khai trương', action: 'scale_up', reply: { ok: true, applied: 'tăng ngân sách lên 120000' }, sent: { daily_budget: '120000' }, to: '101' },
     // The first campaign of the name; 55555 × 1.2 = 66666.
-    { name: 'Tết', action: 'scale_up', reply: { ok: true, applied: 'tăng ngân sách lên 66666' }, sent: { daily_budget: '66666' }, to: 'c2' },
+    { name: 'Tết', action: 'scale_up', reply: { ok: true, applied: 'tăng ngân sách lên 66666' }, sent: { daily_budget: '66666' }, to: '102' },
     { name: 'Ngân sách nhóm', action: 'scale_up', reply: { ok: false, error: 'Không tìm thấy ngân sách (có thể đang bật CBO ở Ad Set khác).' } },
-    { name: 'Tết', action: 'pause', reply: { ok: true, applied: 'paused' }, sent: { status: 'PAUSED' }, to: 'c2' },
+    { name: 'Tết', action: 'pause', reply: { ok: true, applied: 'paused' }, sent: { status: 'PAUSED' }, to: '102' },
     { name: 'Khai trương', action: 'hold', reply: { ok: true, applied: 'không có hành động (hold)' } },
-    { name: 'Khai trương', action: 'reduce', reply: { ok: true, applied: 'không có hành động (hold)' } },
     { name: 'Khai trương', action: 'tắt hẳn', reply: { ok: true, applied: 'không có hành động (hold)' } },
+    // A decrease really lowers the budget (120000 × 0.8), or says why it cannot.
+    { name: 'Khai trương', action: 'reduce', reply: { ok: true, applied: 'giảm ngân sách xuống 96000' }, sent: { daily_budget: '96000' }, to: '101' },
+    { name: 'Ngân sách nhóm', action: 'reduce', reply: { ok: false, error: 'Không tìm thấy ngân sách (có thể đang bật CBO ở Ad Set khác).' } },
+    { name: 'Khai trương', action: 'scale_up', reply: { ok: true, applied: 'tăng ngân sách lên 115200' }, sent: { daily_budget: '115200' }, to: '101' },
   ];
   for (const c of cases) {
     const before = posts().length;
@@ -89,13 +92,13 @@ test('approving a recommendation: pause, a 20 % budget step, nothing for the oth
     assert.deepEqual(fields, c.sent);
     assert.ok(access_token);
   }
-  assert.equal(graph.adObject('c1')!.status, 'ACTIVE');
-  assert.equal((graph.adObject('c1') as FakeCampaign).daily_budget, '120000');
-  assert.equal(graph.adObject('c2')!.status, 'PAUSED');
+  assert.equal(graph.adObject('101')!.status, 'ACTIVE');
+  assert.equal((graph.adObject('101') as FakeCampaign).daily_budget, '115200');
+  assert.equal(graph.adObject('102')!.status, 'PAUSED');
 
   await assert.rejects(t.api('applyRecommendation', 'Khai trương ', onScreen, 'pause'), { message: 'Không tìm thấy chiến dịch tương ứng (có thể tên đã đổi).' });
   await assert.rejects(t.api('applyRecommendation', 'Khai trương', undefined, 'pause'), { message: 'Không tìm thấy chiến dịch tương ứng (có thể tên đã đổi).' });
-  graph.failNext('POST', '/c1', { message: '(#100) Invalid parameter', error_user_msg: 'Ngân sách vượt giới hạn.' });
+  graph.failNext('POST', '/101', { message: '(#100) Invalid parameter', error_user_msg: 'Ngân sách vượt giới hạn.' });
   await assert.rejects(t.api('applyRecommendation', 'Khai trương', onScreen, 'scale_up'), { message: 'Ngân sách vượt giới hạn.' });
 });
 
@@ -104,7 +107,7 @@ test('without a Facebook token the Facebook analyses reject before any call', as
   const [graphBefore, claudeBefore] = [graph.http.requests.length, t.claude.calls().length];
   try {
     for (const [method, args] of [
-      ['getDecisionCenter', ['act_1', 7]], ['applyRecommendation', ['Tết', [{ id: 'c2', name: 'Tết' }], 'pause']], ['getLearningInsights', ['act_1', 30]],
+      ['getDecisionCenter', ['act_1', 7]], ['applyRecommendation', ['Tết', [{ id: '102', name: 'Tết' }], 'pause']], ['getLearningInsights', ['act_1', 30]],
     ] as const) {
       await assert.rejects(t.api(method, ...args), { message: 'Chưa kết nối Facebook.' }, method);
     }

@@ -30,9 +30,17 @@ const rows = [
   // A purchase entry counts first, even at 0.
   daily(day(5), 'Vô địch', { spend: '10000', ctr: '2', actions: [act('lead', '5'), act('purchase', '0')], values: [act('lead', '40000')] }),
 ];
+// Graph gives the days of a campaign in no promised order ("Bền" comes as days 3, 1, 4, 2) and
+// may page well below the limit asked for: four rows a page here. Its `next` address is never followed.
+const replyOrder = [5, 1, 0, 3, 4, 7, 2, 6, 8, 9].map((i) => rows[i]);
+const PAGE = 4;
 graph.http.on('GET', /^\/v21\.0\/act_[^/]+\/insights$/, (req) => {
   if (req.query.get('access_token') === null) return { status: 400, body: { error: { message: 'no token' } } };
-  return { body: { data: req.path.includes('act_1/') ? rows : [], paging: { cursors: { after: 'A' }, next: 'http://127.0.0.1:9/never' } } };
+  const data = req.path.includes('act_1/') ? replyOrder : [];
+  const start = Number(req.query.get('after') ?? 0);
+  const page = data.slice(start, start + PAGE);
+  const more = start + PAGE < data.length;
+  return { body: { data: page, paging: { cursors: { before: String(start), after: String(start + page.length) }, ...(more ? { next: 'http://127.0.0.1:9/never' } : {}) } } };
 });
 const insightGets = () => graph.http.requestsTo('GET', /\/insights$/);
 
@@ -40,9 +48,9 @@ store('leads.json', [
   { source: 'chat', score: 25 }, { source: 'purchase', score: 100 }, { source: '', score: 10 }, { source: 'purchase', score: 81 },
   { name: 'Không nguồn', score: 'x' }, { source: 'purchase', score: 40 }, { source: 'chat' },
 ]);
-store('products.json', [{ id: 'p1', name: 'Hoa', cost: 50000, shippingCost: 20000, commissionPercent: 10 }]);
+store('products.json', [{ id: '401', name: 'Hoa', cost: 50000, shippingCost: 20000, commissionPercent: 10 }]);
 store('orders.json', [
-  { id: 'o1', amount: 300000, productId: 'p1', campaignName: 'Bền' },
+  { id: 'o1', amount: 300000, productId: '401', campaignName: 'Bền' },
   // Its product is gone: costed from its own figures.
   { id: 'o2', amount: '200000', productId: 'p-xoa', campaignName: 'Bền', cost: 80000, shipping: '10000', commissionPercent: 5 },
   { id: 'o3', amount: 'nhiều', campaignName: null },
@@ -77,14 +85,17 @@ const insightsFor = (periodDays: number) => ({
 });
 const advice = { patterns: ['Chuyển đổi ổn định'], fatigueWarnings: ['Bền: CTR giảm 50%'], bestSources: ['purchase'], nextCampaignAdvice: ['Làm mới nội dung'] };
 
-test('learning loop: daily rows, leads and orders summed into the insights that the model reads; its answer comes back beside them', async () => {
+test('learning loop: every page of daily rows, by date per campaign, leads and orders summed into the insights that the model reads; its answer comes back beside them', async () => {
   t.answer(`Kết quả:\n${JSON.stringify({ ...advice, insights: 'bịa' })}`);
+  const before = insightGets().length;
   const result = await t.api('getLearningInsights', 'act_1', 45);
   const insights = insightsFor(45);
   assert.deepEqual(result, { ...advice, insights });
   assert.equal(JSON.stringify(Object.keys(result.insights)), JSON.stringify(Object.keys(insights)), 'fields in their order');
 
-  const query = Object.fromEntries(insightGets().at(-1)!.query);
+  const gets = insightGets().slice(before);
+  assert.deepEqual(gets.map((r) => r.query.get('after')), [null, '4', '8']);
+  const query = Object.fromEntries(gets[0].query);
   assert.deepEqual({ ...query, access_token: undefined }, {
     level: 'campaign', fields: 'campaign_name,spend,ctr,cpc,actions,action_values', time_increment: '1', date_preset: 'last_30d', limit: '1000', access_token: undefined,
   });

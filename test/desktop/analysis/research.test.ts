@@ -17,6 +17,8 @@ web.on('GET', '/to-insta', { status: 302, headers: { location: 'https://www.Inst
 web.on('GET', '/trong', html('<script>track()</script><style>p{}</style>'));
 web.on('GET', '/loi', { status: 500, body: '<p>Máy chủ bận</p>' });
 web.on('GET', '/dai', html(`<p>${'chữ '.repeat(3000)}</p>`));
+// Just over 2 MB: too large to be read at all.
+web.on('GET', '/lon', html(`<p>${'a'.repeat(2 * 1024 * 1024)}</p>`));
 
 // A port that nothing listens on: bound, then closed again.
 async function closedPort(): Promise<number> {
@@ -41,6 +43,7 @@ test('research reads the pages one after another; a refused, broken or empty pag
     [`${web.url}/vong`, 'Chuyển hướng mãi'],
     ['không phải địa chỉ', '(Lỗi tải trang: URL không hợp lệ.)'],
     ['ftp://127.0.0.1/tep', '(Lỗi tải trang: URL không hợp lệ.)'],
+    [`${web.url}/lon`, '(Lỗi tải trang: Trang quá lớn để đọc (trên 2 MB).)'],
   ];
   const from = web.requests.length;
   t.answer('1) Góc giá rẻ ...');
@@ -62,7 +65,7 @@ test('research reads the pages one after another; a refused, broken or empty pag
   assert.ok(user.includes('1) Các góc tiếp cận marketing') && user.includes('4) Hướng đi khác biệt'));
 
   // In the given order, the browser's User-Agent, redirects followed (three at most), nothing sent to Instagram.
-  assert.deepEqual(web.requests.slice(from).map((r) => r.path), ['/gia', '/moved', '/gia', '/to-insta', '/trong', '/loi', '/vong', '/vong', '/vong', '/vong']);
+  assert.deepEqual(web.requests.slice(from).map((r) => r.path), ['/gia', '/moved', '/gia', '/to-insta', '/trong', '/loi', '/vong', '/vong', '/vong', '/vong', '/lon']);
   assert.ok(web.requests.slice(from).every((r) => r.headers['user-agent'] === 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)'));
 });
 

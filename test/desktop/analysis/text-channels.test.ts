@@ -8,8 +8,8 @@ const t = await startAnalysisDesktop();
 test.after(() => t.stop());
 
 const rows = [
-  { id: 'c1', name: 'Khai trương', status: 'ACTIVE', daily_budget: '100000', spend: 250000, cpc: 3200, ctr: 1.8, cpm: 41000 },
-  { id: 'c2', name: 'Tết', status: 'PAUSED', spend: 0, cpc: 0, ctr: 0, cpm: 0 },
+  { id: '101', name: 'Khai trương', status: 'ACTIVE', daily_budget: '100000', spend: 250000, cpc: 3200, ctr: 1.8, cpm: 41000 },
+  { id: '102', name: 'Tết', status: 'PAUSED', spend: 0, cpc: 0, ctr: 0, cpm: 0 },
 ];
 const profit = { totalSpend: 250000, totalRevenue: 900000, totalProfit: 300000, totalOrders: 3, aov: 300000, roas: 3.6, campaignProfits: [] };
 const ads = [{ page_name: 'Shop Đối Thủ', ad_creative_bodies: ['Giảm 50% hôm nay'] }];

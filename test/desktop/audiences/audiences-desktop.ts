@@ -15,7 +15,7 @@ export async function startAudienceDesktop(): Promise<AudienceDesktop> {
     token: TOKEN,
     prepare(graph) {
       graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [] });
-      graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: 'PAGE-TOKEN-p1' });
+      graph.setPage({ id: '401', name: 'Hoa Việt', accessToken: 'PAGE-TOKEN-401' });
     },
   });
   return { ...rig, lastForm: () => parseForm(rig.graph.http.requests.at(-1)!) };

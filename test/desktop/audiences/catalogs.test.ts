@@ -7,7 +7,7 @@ const aud = await startAudienceDesktop();
 const { graph, shop, api, lastForm } = aud;
 test.after(() => aud.stop());
 
-graph.businesses.push({ id: 'b1', name: 'Hoa Việt' }, { id: 'b2', name: 'Quà Tặng' }, { id: 'b3', name: 'Đại lý' });
+graph.businesses.push({ id: '601', name: 'Hoa Việt' }, { id: '602', name: 'Quà Tặng' }, { id: '603', name: 'Đại lý' });
 const catalogOf = (id: string) => graph.catalogs.get(id)!;
 const fieldsOf = (catalogId: string, retailerId: string) => catalogOf(catalogId).products.find((p) => p.retailer_id === retailerId)?.fields;
 
@@ -33,27 +33,27 @@ test('catalog product fields: code, description, whole price with currency, defa
 });
 
 test('catalogs are listed per business with the business beside each; a business that fails is skipped', async () => {
-  const first = await api('createCatalog', 'b1', 'Hoa tươi');
+  const first = await api('createCatalog', '601', 'Hoa tươi');
   assert.deepEqual(lastForm(), { name: 'Hoa tươi', access_token: TOKEN });
-  const second = await api('createCatalog', 'b2', 'Quà Tết');
-  graph.catalogs.set('c-hidden', { id: 'c-hidden', name: 'Không quyền', businessId: 'b3', products: [] });
+  const second = await api('createCatalog', '602', 'Quà Tết');
+  graph.catalogs.set('c-hidden', { id: 'c-hidden', name: 'Không quyền', businessId: '603', products: [] });
   catalogOf(first.id).products.push({ id: 'x1', retailer_id: 'R1', fields: {} });
-  graph.failNext('GET', '/b2/owned_product_catalogs', { message: '(#200) Requires business_management permission to manage the object', code: 200 });
+  graph.failNext('GET', '/602/owned_product_catalogs', { message: '(#200) Requires business_management permission to manage the object', code: 200 });
   assert.deepEqual(await api('listCatalogs'), [
-    { id: first.id, name: 'Hoa tươi', product_count: 1, businessId: 'b1', businessName: 'Hoa Việt' },
-    { id: 'c-hidden', name: 'Không quyền', product_count: 0, businessId: 'b3', businessName: 'Đại lý' },
+    { id: first.id, name: 'Hoa tươi', product_count: 1, businessId: '601', businessName: 'Hoa Việt' },
+    { id: 'c-hidden', name: 'Không quyền', product_count: 0, businessId: '603', businessName: 'Đại lý' },
   ]);
   assert.equal(Object.fromEntries(graph.http.requestsTo('GET', '/v21.0/me/businesses').at(-1)!.query).fields, 'id,name');
-  assert.equal(graph.http.requestsTo('GET', '/v21.0/b3/owned_product_catalogs').at(-1)!.query.get('fields'), 'id,name,product_count');
+  assert.equal(graph.http.requestsTo('GET', '/v21.0/603/owned_product_catalogs').at(-1)!.query.get('fields'), 'id,name,product_count');
   assert.ok(second.id);
 
   graph.failNext('GET', '/me/businesses', { message: 'Invalid OAuth access token', code: 190 });
   await assert.rejects(api('listCatalogs'), { message: 'Invalid OAuth access token' });
-  await assert.rejects(api('createCatalog', 'b404', 'X'), { message: /Object with ID 'b404' does not exist/ });
+  await assert.rejects(api('createCatalog', '60404', 'X'), { message: /Object with ID '60404' does not exist/ });
 });
 
-test('a typed product needs a name and its own code; the same code updates it; the list reads one bounded page', async () => {
-  const { id: catalogId } = await api('createCatalog', 'b1', 'Áo');
+test('a typed product needs a name and its own code; the same code updates it; the list reads every page', async () => {
+  const { id: catalogId } = await api('createCatalog', '601', 'Áo');
   for (const product of [undefined, { name: 'Áo', sku: 'SKU-only', price: '1' }, { retailerId: 'A1', price: '1' }, { retailerId: 'A1', name: '', price: '1' }]) {
     const before = graph.http.requests.length;
     await assert.rejects(api('addCatalogProduct', catalogId, product), { message: 'Thiếu tên sản phẩm hoặc mã sản phẩm (retailer_id).' }, JSON.stringify(product));
@@ -70,14 +70,18 @@ test('a typed product needs a name and its own code; the same code updates it; t
   await assert.rejects(api('addCatalogProduct', catalogId, { retailerId: 'P', name: 'Giá lạ', price: 'liên hệ' }), { message: '(#100) The parameter price is required' });
 
   for (let i = 0; i < 205; i++) catalogOf(catalogId).products.push({ id: `p${i}`, retailer_id: `R${i}`, fields: { retailer_id: `R${i}`, name: `SP ${i}`, price: '1000 VND', availability: 'in stock', condition: 'new' } });
+  const from = graph.http.requests.length;
   const listed = await api('listCatalogProducts', catalogId);
-  assert.equal(listed.length, 200);
+  assert.equal(listed.length, 206);
   assert.deepEqual(listed[0], { id: added.id, retailer_id: 'SKU001', name: 'Áo sơ mi trắng', price: '279000 VND', availability: 'in stock' });
-  assert.deepEqual(Object.fromEntries(graph.http.requests.at(-1)!.query), { fields: 'id,retailer_id,name,price,availability,image_url', limit: '200', access_token: TOKEN });
+  assert.equal(listed[205].retailer_id, 'R204');
+  const pages = graph.http.requests.slice(from);
+  assert.equal(pages.length, 2);
+  assert.deepEqual(Object.fromEntries(pages[0].query), { fields: 'id,retailer_id,name,price,availability,image_url', limit: '200', access_token: TOKEN });
 });
 
 test('a feed sync sends each item in turn, notes the failing ones and goes on', async () => {
-  const { id: catalogId } = await api('createCatalog', 'b1', 'Feed');
+  const { id: catalogId } = await api('createCatalog', '601', 'Feed');
   shop.on('GET', '/products.json', {
     body: {
       products: [
@@ -116,7 +120,7 @@ test('a feed sync sends each item in turn, notes the failing ones and goes on', 
 });
 
 test('a feed that is no list adds nothing; a feed that cannot be read fails the sync with its reason and sends nothing', async () => {
-  const { id: catalogId } = await api('createCatalog', 'b1', 'Feed lỗi');
+  const { id: catalogId } = await api('createCatalog', '601', 'Feed lỗi');
   shop.on('GET', '/record.json', { body: { items: [{ id: 'X', name: 'Y', price: 1 }] } });
   assert.deepEqual(await api('syncCatalogFeed', catalogId, `${shop.url}/record.json`), { added: 0, total: 0, errors: [] });
   shop.on('GET', '/broken.json', { body: '<html>lỗi</html>' });

@@ -66,11 +66,11 @@ test('pause: active items are paused and noticed, paused ones logged as notify; 
   ]);
   assert.deepEqual(graphCalls(), [
     'GET /act_1/campaigns',
-    `POST /c1 status=PAUSED&access_token=${TOKEN}`,
-    `POST /c3 status=PAUSED&access_token=${TOKEN}`,
-    `POST /c3 status=PAUSED&access_token=${TOKEN}`,
+    `POST /101 status=PAUSED&access_token=${TOKEN}`,
+    `POST /103 status=PAUSED&access_token=${TOKEN}`,
+    `POST /103 status=PAUSED&access_token=${TOKEN}`,
   ], 'the second rule sees the statuses read before the pass paused them');
-  assert.deepEqual(['c1', 'c2', 'c3'].map((id) => graph.adObject(id)!.status), ['PAUSED', 'PAUSED', 'PAUSED']);
+  assert.deepEqual(['101', '102', '103'].map((id) => graph.adObject(id)!.status), ['PAUSED', 'PAUSED', 'PAUSED']);
   assert.deepEqual(await desk.recorded('notify'), [
     { title: TITLE, body: 'Dừng: Khai trương → paused' },
     { title: TITLE, body: 'Dừng: Ngân sách nhóm → paused' },
@@ -80,17 +80,17 @@ test('pause: active items are paused and noticed, paused ones logged as notify; 
   removeStores(desk.userData);
   const adLog = await pass(rule({ name: 'Quảng cáo', scope: 'ad', metric: 'cpa', action: 'pause', threshold: 20000 }));
   assert.deepEqual(brief(adLog), [['Khai trương / Hoa hồng', 30000, 'paused']]);
-  assert.equal(graph.adObject('a1')!.status, 'PAUSED');
+  assert.equal(graph.adObject('201')!.status, 'PAUSED');
 });
 
 test('scale up: budget × (1 + percent), whole with halves upward; 0 or none means 20 %; the ad set for ads; no budget is logged and noticed', async () => {
   const cases: Array<{ budgets: { c1?: string; c2?: string; s1?: string }; rule: Record<string, unknown>; id: string; budget: string }> = [
-    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000 }, id: 'c1', budget: '120000' },
-    { budgets: { c1: '333' }, rule: { operator: '<', threshold: 60000 }, id: 'c1', budget: '400' },
-    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000, scalePercent: 0 }, id: 'c1', budget: '120000' },
-    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000, scalePercent: undefined }, id: 'c1', budget: '120000' },
-    { budgets: { c1: '10' }, rule: { operator: '<', threshold: 60000, scalePercent: 15 }, id: 'c1', budget: '12' },
-    { budgets: { s1: '50000' }, rule: { scope: 'ad', metric: 'cpa', threshold: 20000, scalePercent: 50 }, id: 's1', budget: '75000' },
+    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000 }, id: '101', budget: '120000' },
+    { budgets: { c1: '333' }, rule: { operator: '<', threshold: 60000 }, id: '101', budget: '400' },
+    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000, scalePercent: 0 }, id: '101', budget: '120000' },
+    { budgets: { c1: '100000' }, rule: { operator: '<', threshold: 60000, scalePercent: undefined }, id: '101', budget: '120000' },
+    { budgets: { c1: '10' }, rule: { operator: '<', threshold: 60000, scalePercent: 15 }, id: '101', budget: '12' },
+    { budgets: { s1: '50000' }, rule: { scope: 'ad', metric: 'cpa', threshold: 20000, scalePercent: 50 }, id: '301', budget: '75000' },
   ];
   for (const c of cases) {
     removeStores(desk.userData);
@@ -114,7 +114,7 @@ test('scale up: budget × (1 + percent), whole with halves upward; 0 or none mea
     ['Khai trương', 50000, 'bỏ qua (đã được tăng ngân sách trong lượt này)'],
     ['Lẻ', 5000, NO_BUDGET],
   ], 'a budget raised in the pass is not raised again by another rule');
-  assert.equal(budgetOf('c3'), undefined);
+  assert.equal(budgetOf('103'), undefined);
   assert.equal(graphCalls().filter((c) => c.startsWith('POST')).length, 1, 'nothing is changed without a budget');
   assert.deepEqual((await desk.recorded('notify')).map((n) => n.body), [
     `Tăng: Ngân sách nhóm → ${NO_BUDGET}`,
@@ -125,7 +125,7 @@ test('scale up: budget × (1 + percent), whole with halves upward; 0 or none mea
 });
 
 test('failures: one entry per failing rule ends its walk, earlier entries stay, the next rule runs; a failed read is read again; no notice', async () => {
-  graph.failNext('POST', '/c3', { message: 'Không đủ quyền sửa chiến dịch.' });
+  graph.failNext('POST', '/103', { message: 'Không đủ quyền sửa chiến dịch.' });
   graph.failNext('GET', '/act_1/ads', { message: 'Lỗi tạm thời.' });
   const log = await pass(
     rule({ name: 'Sai tài khoản', adAccountId: 'act_404' }),
@@ -174,5 +174,5 @@ test('nothing to do: without a token, or with only disabled rules, a pass calls 
   assert.deepEqual(graph.http.requests, []);
   assert.equal(existsSync(path.join(desk.userData, 'automation-log.json')), false);
   assert.deepEqual(await desk.recorded('notify'), []);
-  assert.equal(graph.adObject('c1')!.status, 'ACTIVE');
+  assert.equal(graph.adObject('101')!.status, 'ACTIVE');
 });

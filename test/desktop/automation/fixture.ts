@@ -11,24 +11,24 @@ export function ruleAccount(budgets: { c1?: string; c2?: string; s1?: string } =
   return {
     ...emptyAccount('act_1'),
     campaigns: [
-      { id: 'c1', name: 'Khai trương', status: 'ACTIVE', daily_budget: budgets.c1 ?? '100000', insights: {
+      { id: '101', name: 'Khai trương', status: 'ACTIVE', daily_budget: budgets.c1 ?? '100000', insights: {
         last_3d: metrics('50000', '2000', '1.5', '30000'), last_7d: metrics('120000', '2500', '1.2', '28000') } },
-      { id: 'c2', name: 'Mùa hè', status: 'PAUSED', daily_budget: budgets.c2 ?? '333', insights: {
+      { id: '102', name: 'Mùa hè', status: 'PAUSED', daily_budget: budgets.c2 ?? '333', insights: {
         last_3d: metrics('80000', '5000', '0.8', '40000') } },
-      { id: 'c3', name: 'Ngân sách nhóm', status: 'ACTIVE', insights: {
+      { id: '103', name: 'Ngân sách nhóm', status: 'ACTIVE', insights: {
         last_3d: metrics('90000', '3000', '2.1', '25000') } },
     ],
     ads: [
-      { id: 'a1', name: 'Hoa hồng', status: 'ACTIVE', campaign_id: 'c1', adset_id: 's1', insights: {
+      { id: '201', name: 'Hoa hồng', status: 'ACTIVE', campaign_id: '101', adset_id: '301', insights: {
         last_3d: metrics('60000', '2000', '1.5', '30000', { actions: [{ action_type: 'lead', value: '2' }] }) } },
-      { id: 'a2', name: 'Hoa ly', status: 'ACTIVE', campaign_id: 'c1', adset_id: 's1', insights: {
+      { id: '202', name: 'Hoa ly', status: 'ACTIVE', campaign_id: '101', adset_id: '301', insights: {
         last_3d: metrics('10000', '1000', '1.0', '20000') } },
-      { id: 'a3', name: 'Lẻ', status: 'ACTIVE', campaign_id: 'c-gone', adset_id: 's2', insights: {
+      { id: '203', name: 'Lẻ', status: 'ACTIVE', campaign_id: 'c-gone', adset_id: '302', insights: {
         last_3d: metrics('5000', '500', '0.5', '10000') } },
     ],
     adSets: [
-      { id: 's1', name: 'Nhóm 1', status: 'ACTIVE', campaign_id: 'c1', daily_budget: budgets.s1 ?? '50000' },
-      { id: 's2', name: 'Nhóm 2', status: 'ACTIVE', campaign_id: 'c-gone' },
+      { id: '301', name: 'Nhóm 1', status: 'ACTIVE', campaign_id: '101', daily_budget: budgets.s1 ?? '50000' },
+      { id: '302', name: 'Nhóm 2', status: 'ACTIVE', campaign_id: 'c-gone' },
     ],
   };
 }

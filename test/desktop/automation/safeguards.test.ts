@@ -41,8 +41,8 @@ test('five run-now passes of a 20 % raise: one raise per cooldown, never on the 
   await api('saveRule', rule({ name: 'Tăng', action: 'scale_up', threshold: 0 }));
   assert.deepEqual(await passAt(0), [['Khai trương', 'tăng ngân sách lên 144000'], ['Mùa hè', NOT_ACTIVE], ['Ngân sách nhóm', NO_BUDGET]]);
   for (const at of [15, 30, 45, 60].map((m) => m * MIN)) assert.deepEqual(await passAt(at), [], `pass at +${at / MIN} min`);
-  assert.equal(budgetOf('c1'), '144000');
-  assert.equal(budgetOf('c2'), '333', 'the paused campaign keeps its budget');
+  assert.equal(budgetOf('101'), '144000');
+  assert.equal(budgetOf('102'), '333', 'the paused campaign keeps its budget');
   assert.equal(budgetPosts(), 1);
   assert.equal((await api('getAutomationLog')).length, 3);
   assert.deepEqual(await notices(), ['Tăng: Khai trương → tăng ngân sách lên 144000', `Tăng: Mùa hè → ${NOT_ACTIVE}`, `Tăng: Ngân sách nhóm → ${NO_BUDGET}`]);
@@ -62,11 +62,11 @@ test('five run-now passes of a 20 % raise: one raise per cooldown, never on the 
     'tăng ngân sách lên 172800', 'tăng ngân sách lên 207360', 'tăng ngân sách lên 248832', 'tăng ngân sách lên 298598',
     'tăng ngân sách lên 358318', 'tăng ngân sách lên 360000 (mức trần)', 'bỏ qua (ngân sách đã chạm mức trần 360000)',
   ]);
-  assert.equal(budgetOf('c1'), '360000');
-  assert.equal(budgetOf('c2'), '333');
+  assert.equal(budgetOf('101'), '360000');
+  assert.equal(budgetOf('102'), '333');
 
   const memory = JSON.parse(readFileSync(path.join(desk.userData, 'automation-memory.json'), 'utf8'));
-  assert.deepEqual(memory[stored.id].c1, { firstBudget: 120000, raisedAt: T0 + 6 * 24 * HOUR, loggedAt: T0 + 7 * 24 * HOUR });
+  assert.deepEqual(memory[stored.id]['101'], { firstBudget: 120000, raisedAt: T0 + 6 * 24 * HOUR, loggedAt: T0 + 7 * 24 * HOUR });
 });
 
 test('rule settings: its own cooldown and ceiling; ad rows of one ad set raise it once; a percent of 1000 stops at the ceiling', async () => {
@@ -83,13 +83,13 @@ test('rule settings: its own cooldown and ceiling; ad rows of one ad set raise i
   await api('saveRule', rule({ name: 'Nhóm', scope: 'ad', action: 'scale_up', threshold: 9000 }));
   const added = await passAt(0);
   assert.deepEqual(added.filter(([n]) => n.startsWith('Khai trương')), [['Khai trương / Hoa hồng', 'tăng ngân sách lên 60000']]);
-  assert.equal(budgetOf('s1'), '60000');
+  assert.equal(budgetOf('301'), '60000');
 
   removeStores(desk.userData);
   graph.setAdAccount(ruleAccount({ s1: '50000' }));
   await api('saveRule', rule({ name: 'Gấp', scope: 'ad', action: 'scale_up', metric: 'cpa', threshold: 20000, scalePercent: 1000 }));
   assert.deepEqual(await passAt(0), [['Khai trương / Hoa hồng', 'tăng ngân sách lên 150000 (mức trần)']]);
-  assert.equal(budgetOf('s1'), '150000');
+  assert.equal(budgetOf('301'), '150000');
 });
 
 test('an ad set paused while its ad runs is not raised; a second rule on a budget raised in the pass leaves it', async () => {
@@ -98,11 +98,11 @@ test('an ad set paused while its ad runs is not raised; a second rule on a budge
   graph.setAdAccount(account);
   await api('saveRule', rule({ name: 'Nhóm', scope: 'ad', action: 'scale_up', metric: 'cpa', threshold: 20000 }));
   assert.deepEqual(await passAt(0), [['Khai trương / Hoa hồng', NOT_ACTIVE]]);
-  assert.equal(budgetOf('s1'), '50000');
+  assert.equal(budgetOf('301'), '50000');
 
   removeStores(desk.userData);
   await api('saveRule', rule({ name: 'Một', action: 'scale_up', operator: '<', threshold: 60000 }));
   await api('saveRule', rule({ name: 'Hai', action: 'scale_up', operator: '<', threshold: 60000 }));
   assert.deepEqual(await passAt(0), [['Khai trương', 'tăng ngân sách lên 144000'], ['Khai trương', 'bỏ qua (đã được tăng ngân sách trong lượt này)']]);
-  assert.equal(budgetOf('c1'), '144000');
+  assert.equal(budgetOf('101'), '144000');
 });

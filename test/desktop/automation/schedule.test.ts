@@ -56,7 +56,7 @@ test('passes never overlap: a tick during a pass is skipped, run-now waits for t
   const held = new Promise<void>((r) => { open = r; });
   graph.http.once('GET', CAMPAIGNS, async () => {
     await held;
-    return { body: { data: [{ id: 'c3', name: 'Ngân sách nhóm', status: 'ACTIVE', insights: { data: [{ spend: '90000' }] } }] } };
+    return { body: { data: [{ id: '103', name: 'Ngân sách nhóm', status: 'ACTIVE', insights: { data: [{ spend: '90000' }] } }] } };
   });
   stopEngines = startEngines();
   mock.timers.tick(AUTOMATION_INTERVAL_MS);
@@ -70,6 +70,6 @@ test('passes never overlap: a tick during a pass is skipped, run-now waits for t
   assert.deepEqual(log.map((e) => [e.campaignName, e.action]), [['Ngân sách nhóm', 'paused']]);
   assert.deepEqual(await api('getAutomationLog'), log);
   assert.equal(reads(), 1, 'one pass for the tick, the skipped tick and the run-now together');
-  assert.equal(graph.http.requestsTo('POST', '/v21.0/c3').length, 1);
+  assert.equal(graph.http.requestsTo('POST', '/v21.0/103').length, 1);
   assert.deepEqual((await desk.recorded('notify')).map((n) => n.body), ['Dừng: Ngân sách nhóm → paused']);
 });

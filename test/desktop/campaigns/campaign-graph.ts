@@ -8,7 +8,7 @@ import { startGraphDesktop } from '../../support/graph-desktop.ts';
 import type { RecordedRequest } from '../../support/http-fake.ts';
 
 export const TOKEN = 'USER-TOKEN-camp';
-export const PAGE_TOKEN = 'PAGE-TOKEN-p1';
+export const PAGE_TOKEN = 'PAGE-TOKEN-401';
 
 export interface CampaignDesktop {
   graph: FakeGraph;
@@ -100,7 +100,7 @@ export async function startCampaignDesktop(): Promise<CampaignDesktop> {
   const rig = await startGraphDesktop({
     token: TOKEN,
     prepare(graph) {
-      graph.setPage({ id: 'p1', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
+      graph.setPage({ id: '401', name: 'Hoa Việt', accessToken: PAGE_TOKEN });
       graph.setAdAccount({ id: 'act_1', name: 'Shop Hoa', account_status: 1, currency: 'VND', amount_spent: '0', balance: '0', campaigns: [], ads: [], adSets: [] });
     },
   });

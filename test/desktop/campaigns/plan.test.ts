@@ -27,12 +27,12 @@ test('a plan with two creatives: paused campaign and ad set, a public Page post,
     ageMin: 25,
     ageMax: 45,
     gender: 'female',
-    customAudienceIds: ['ca1'],
+    customAudienceIds: ['911'],
     interests: [{ id: '6003', name: 'Hoa tươi', audience_size: 5000 }],
     creatives: [
-      { pageId: 'p1', linkUrl: 'https://Shop.VN?ref=fb', message: 'Hoa tươi mỗi ngày', headline: 'Hoa', cta: 'SHOP_NOW', imageHash: 'h1', instagramActorId: 'ig1' },
-      { pageId: 'p1', linkUrl: 'https://shop.vn/sp?utm_source=zalo', message: '', headline: 'Giảm 20%' },
-      { pageId: 'p1', message: 'không có link' },
+      { pageId: '401', linkUrl: 'https://Shop.VN?ref=fb', message: 'Hoa tươi mỗi ngày', headline: 'Hoa', cta: 'SHOP_NOW', imageHash: 'h1', instagramActorId: '801' },
+      { pageId: '401', linkUrl: 'https://shop.vn/sp?utm_source=zalo', message: '', headline: 'Giảm 20%' },
+      { pageId: '401', message: 'không có link' },
     ],
   });
   const [post1, post2] = graph.posts;
@@ -51,13 +51,13 @@ test('a plan with two creatives: paused campaign and ad set, a public Page post,
     { path: '/act_1/adsets', fields: {
       name: `${base.name} - Ad Set`, campaign_id: camp.id, billing_event: 'LINK_CLICKS', optimization_goal: 'LINK_CLICKS', bid_strategy: 'LOWEST_COST_WITHOUT_CAP',
       targeting: '{"geo_locations":{"countries":["VN","TH"]},"age_min":25,"age_max":45,"targeting_automation":{"advantage_audience":0},"genders":[2],'
-        + '"custom_audiences":[{"id":"ca1"}],"flexible_spec":[{"interests":[{"id":"6003","name":"Hoa tươi"}]}]}',
+        + '"custom_audiences":[{"id":"911"}],"flexible_spec":[{"interests":[{"id":"6003","name":"Hoa tươi"}]}]}',
       status: 'PAUSED', access_token: TOKEN, daily_budget: '150000',
     } },
-    { path: '/p1/feed', fields: { message: 'Hoa tươi mỗi ngày', link: 'https://shop.vn/?ref=fb&utm_source=facebook&utm_medium=cpc&utm_campaign=khuyen-mai-thang-5', access_token: PAGE_TOKEN } },
+    { path: '/401/feed', fields: { message: 'Hoa tươi mỗi ngày', link: 'https://shop.vn/?ref=fb&utm_source=facebook&utm_medium=cpc&utm_campaign=khuyen-mai-thang-5', access_token: PAGE_TOKEN } },
     { path: '/act_1/adcreatives', fields: { object_story_id: post1.postId, call_to_action: '{"type":"SHOP_NOW"}', access_token: TOKEN } },
     { path: '/act_1/ads', fields: { name: `${base.name} - Ad - Mẫu 1`, adset_id: adSet.id, creative: `{"creative_id":"${cr1}"}`, status: 'PAUSED', access_token: TOKEN } },
-    { path: '/p1/feed', fields: { message: 'Giảm 20%', link: 'https://shop.vn/sp?utm_source=zalo', access_token: PAGE_TOKEN } },
+    { path: '/401/feed', fields: { message: 'Giảm 20%', link: 'https://shop.vn/sp?utm_source=zalo', access_token: PAGE_TOKEN } },
     { path: '/act_1/adcreatives', fields: { object_story_id: post2.postId, call_to_action: '{"type":"LEARN_MORE"}', access_token: TOKEN } },
     { path: '/act_1/ads', fields: { name: `${base.name} - Ad - Mẫu 2`, adset_id: adSet.id, creative: `{"creative_id":"${cr2}"}`, status: 'PAUSED', access_token: TOKEN } },
   ]);
@@ -98,26 +98,26 @@ test('ad set budget, schedule and goal by request', async (t) => {
     { what: 'a schedule not enabled keeps the daily budget', params: { schedule: { enabled: false, startHour: 8 } }, adSet: { daily_budget: '150000', ...noSchedule } },
     {
       what: 'an unlisted objective goes to the campaign as asked, the ad set optimises for link clicks',
-      params: { objective: 'LINK_CLICKS', pixelId: 'px1' },
+      params: { objective: 'LINK_CLICKS', pixelId: '501' },
       campaign: { objective: 'LINK_CLICKS' },
       adSet: { optimization_goal: 'LINK_CLICKS', billing_event: 'LINK_CLICKS', promoted_object: undefined },
     },
     {
       what: 'leads with a pixel promote its lead event',
-      params: { objective: 'OUTCOME_LEADS', pixelId: 'px1' },
-      adSet: { optimization_goal: 'OFFSITE_CONVERSIONS', billing_event: 'IMPRESSIONS', promoted_object: '{"pixel_id":"px1","custom_event_type":"LEAD"}' },
+      params: { objective: 'OUTCOME_LEADS', pixelId: '501' },
+      adSet: { optimization_goal: 'OFFSITE_CONVERSIONS', billing_event: 'IMPRESSIONS', promoted_object: '{"pixel_id":"501","custom_event_type":"LEAD"}' },
     },
     {
       what: 'sales with a pixel promote its purchase event',
-      params: { objective: 'OUTCOME_SALES', pixelId: 'px1' },
-      adSet: { promoted_object: '{"pixel_id":"px1","custom_event_type":"PURCHASE"}' },
+      params: { objective: 'OUTCOME_SALES', pixelId: '501' },
+      adSet: { promoted_object: '{"pixel_id":"501","custom_event_type":"PURCHASE"}' },
     },
     {
       what: 'a custom conversion wins over the pixel',
-      params: { objective: 'OUTCOME_SALES', pixelId: 'px1', customConversionId: 'cc9' },
-      adSet: { promoted_object: '{"custom_conversion_id":"cc9"}' },
+      params: { objective: 'OUTCOME_SALES', pixelId: '501', customConversionId: '929' },
+      adSet: { promoted_object: '{"custom_conversion_id":"929"}' },
     },
-    { what: 'traffic with a pixel promotes nothing', params: { pixelId: 'px1' }, adSet: { promoted_object: undefined } },
+    { what: 'traffic with a pixel promotes nothing', params: { pixelId: '501' }, adSet: { promoted_object: undefined } },
     { what: 'awareness', params: { objective: 'OUTCOME_AWARENESS' }, adSet: { optimization_goal: 'REACH', billing_event: 'IMPRESSIONS' } },
     { what: 'engagement', params: { objective: 'OUTCOME_ENGAGEMENT' }, adSet: { optimization_goal: 'POST_ENGAGEMENT', billing_event: 'IMPRESSIONS' } },
     {
@@ -145,7 +145,7 @@ test('ad set budget, schedule and goal by request', async (t) => {
 test('creative failures are reported per sample and never stop the plan or undo a published post', async () => {
   // The second ad is refused: one ad made, its ids copied to the top, the second post stays live.
   cd.refuse.set('ads', (f) => (f.name.endsWith('Mẫu 2') ? 'Quảng cáo vi phạm chính sách' : undefined));
-  const creative = { pageId: 'p1', linkUrl: 'https://shop.vn', message: 'Hoa' };
+  const creative = { pageId: '401', linkUrl: 'https://shop.vn', message: 'Hoa' };
   const one = await plan({ ...base, creatives: [creative, creative] });
   assert.equal(graph.posts.length, 2);
   assert.equal(account().ads.length, 1);
@@ -162,14 +162,14 @@ test('creative failures are reported per sample and never stop the plan or undo 
   // A Page the login does not manage, then creatives refused: every failure joined by " | ".
   cd.refuse.clear();
   cd.refuse.set('adcreatives', () => 'Bài viết không hợp lệ');
-  const none = await plan({ ...base, creatives: [{ ...creative, pageId: 'p9' }, creative, creative] });
+  const none = await plan({ ...base, creatives: [{ ...creative, pageId: '409' }, creative, creative] });
   assert.equal(none.adError, 'Mẫu 1 lỗi: Không tìm thấy quyền quản trị Page này — kết nối lại Facebook để cấp thêm quyền pages_manage_posts. | Mẫu 2 lỗi: Bài viết không hợp lệ | Mẫu 3 lỗi: Bài viết không hợp lệ');
   assert.deepEqual([none.ads, 'creativeId' in none, 'adId' in none], [[], false, false]);
   assert.equal(graph.posts.length, 4);
 });
 
 test('a single creative is used when the list is empty; its ad has no sample number and its post falls back to the campaign name', async () => {
-  const result = await plan({ ...base, creatives: [], creative: { pageId: 'p1', linkUrl: 'https://shop.vn/hoa', message: '', headline: '' } });
+  const result = await plan({ ...base, creatives: [], creative: { pageId: '401', linkUrl: 'https://shop.vn/hoa', message: '', headline: '' } });
   assert.equal(result.ads.length, 1);
   assert.deepEqual(graph.posts.map((p) => p.fields.message), [base.name]);
   assert.equal(account().ads[0].name, `${base.name} - Ad`);
@@ -177,7 +177,7 @@ test('a single creative is used when the list is empty; its ad has no sample num
   assert.equal(result.adError, undefined);
 });
 
-test('plan failures: not connected, campaign refused, ad set refused (the paused campaign stays), ids kept inside their path', async () => {
+test('plan failures: not connected, campaign refused, ad set refused (the paused campaign stays)', async () => {
   removeConfigSecret('accessToken');
   await assert.rejects(plan(base), { message: 'Chưa kết nối Facebook.' });
   assert.equal(graph.http.requests.length, 0);
@@ -196,20 +196,13 @@ test('plan failures: not connected, campaign refused, ad set refused (the paused
       message: 'Tạo Campaign thành công (<id>) nhưng tạo Ad Set lỗi: Ngân sách quá thấp. Vào Meta Ads Manager để hoàn thiện Ad Set thủ công.',
       campaigns: 1,
     },
-    {
-      what: 'an account id with path characters stays one encoded segment',
-      arrange: () => {},
-      params: { adAccountId: 'act_1/adsets?x=1' },
-      message: "Unsupported post request. Object with ID 'act_1/adsets?x=1' does not exist, cannot be loaded due to missing permissions, or does not support this operation.",
-      campaigns: 0,
-    },
   ];
   for (const f of failures) {
     graph.http.requests.length = 0;
     cd.refuse.clear();
     account().campaigns = [];
     f.arrange();
-    const err = await plan({ ...base, creatives: [{ pageId: 'p1', linkUrl: 'https://shop.vn' }], ...f.params }).then(() => null, (e: Error) => e);
+    const err = await plan({ ...base, creatives: [{ pageId: '401', linkUrl: 'https://shop.vn' }], ...f.params }).then(() => null, (e: Error) => e);
     assert.ok(err, f.what);
     const campaign = account().campaigns[0];
     assert.equal(err.message, f.message.replace('<id>', campaign?.id), f.what);
@@ -217,5 +210,44 @@ test('plan failures: not connected, campaign refused, ad set refused (the paused
     assert.deepEqual(account().campaigns.map((c) => c.status), Array(f.campaigns).fill('PAUSED'), f.what);
     assert.equal(graph.posts.length, 0, f.what);
   }
-  assert.equal(graph.http.requests[0].path, '/v21.0/act_1%2Fadsets%3Fx%3D1/campaigns');
+});
+
+test('a plan that Facebook would refuse or that would spend an unreadable budget is refused before the first request', async () => {
+  const BAD_BUDGET = 'Ngân sách hằng ngày không hợp lệ — nhập một số lớn hơn 0.';
+  const badId = (id: string) => `Mã Facebook không hợp lệ: "${id}".`;
+  const creative = { pageId: '401', linkUrl: 'https://shop.vn' };
+  const cases: Array<[Record<string, unknown>, string]> = [
+    [{ dailyBudget: undefined }, BAD_BUDGET],
+    [{ dailyBudget: 'một trăm nghìn' }, BAD_BUDGET],
+    [{ dailyBudget: 0 }, BAD_BUDGET],
+    [{ dailyBudget: -150000 }, BAD_BUDGET],
+    [{ dailyBudget: 'abc', useCbo: true }, BAD_BUDGET],
+    [{ dailyBudget: null, schedule: { enabled: true } }, BAD_BUDGET],
+    [{ adAccountId: 'act_1/adsets?x=1' }, badId('act_1/adsets?x=1')],
+    [{ adAccountId: '' }, badId('')],
+    [{ pixelId: '../me', objective: 'OUTCOME_SALES' }, badId('../me')],
+    [{ customConversionId: '92?x' }, badId('92?x')],
+    [{ customAudienceIds: ['911', 'tất cả'] }, badId('tất cả')],
+    [{ creatives: [creative, { ...creative, pageId: '401/feed?link=x' }] }, badId('401/feed?link=x')],
+  ];
+  for (const [params, message] of cases) {
+    await assert.rejects(plan({ ...base, creatives: [creative], ...params }), { message }, JSON.stringify(params));
+  }
+  assert.equal(graph.http.requests.length, 0);
+  // A creative that is dropped for want of a link is not checked.
+  const result = await plan({ ...base, creatives: [creative, { pageId: 'bỏ qua' }] });
+  assert.equal(result.ads.length, 1);
+});
+
+test('the Page of a creative is found past the first page of the owner\'s Pages', async () => {
+  for (let i = 2; i <= 40; i++) graph.setPage({ id: String(400 + i), name: `Trang ${i}`, accessToken: `PAGE-TOKEN-${400 + i}` });
+  try {
+    const result = await plan({ ...base, creatives: [{ pageId: '440', linkUrl: 'https://shop.vn' }] });
+    assert.equal(result.ads.length, 1);
+    assert.equal(result.adError, undefined);
+    assert.deepEqual(graph.posts.map((p) => [p.targetId, p.fields.access_token]), [['440', 'PAGE-TOKEN-440']]);
+    assert.equal(graph.http.requestsTo('GET', '/v21.0/me/accounts').length, 2);
+  } finally {
+    for (let i = 2; i <= 40; i++) graph.pages.delete(String(400 + i));
+  }
 });

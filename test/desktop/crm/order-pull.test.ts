@@ -14,7 +14,7 @@ const source = await api('addOrderSource', { name: 'Shop Hoa', apiUrl: `${shop.u
 test('a pull maps the shop fields, puts each new order first, and adds orders with an id only once', async () => {
   const feed = {
     orders: [
-      { id: 101, amount: 250000, cost: 90000, shipping: 15000, commissionPercent: 5, utm_campaign: 'khai-truong', campaignName: 'Khai trương', productId: 'p9', customerEmail: 'a@x.vn', email: 'b@x.vn', orderDate: '2025-03-01T10:00:00.000Z' },
+      { id: 101, amount: 250000, cost: 90000, shipping: 15000, commissionPercent: 5, utm_campaign: 'khai-truong', campaignName: 'Khai trương', productId: '409', customerEmail: 'a@x.vn', email: 'b@x.vn', orderDate: '2025-03-01T10:00:00.000Z' },
       { id: 'A-2', revenue: '180000', campaignName: 'Tết', email: 'c@x.vn' },
       { amount: 5000 },
       { id: null, amount: 7000 },
@@ -29,7 +29,7 @@ test('a pull maps the shop fields, puts each new order first, and adds orders wi
   const [noId, , a2, o101] = orders;
   assert.deepEqual({ ...o101, id: 0, createdAt: 0 }, {
     id: 0, createdAt: 0, externalId: '101', amount: 250000, cost: 90000, shipping: 15000, commissionPercent: 5,
-    campaignName: 'khai-truong', productId: 'p9', customerEmail: 'a@x.vn', orderDate: '2025-03-01T10:00:00.000Z', source: 'Shop Hoa',
+    campaignName: 'khai-truong', productId: '409', customerEmail: 'a@x.vn', orderDate: '2025-03-01T10:00:00.000Z', source: 'Shop Hoa',
   });
   assert.deepEqual([a2.amount, a2.campaignName, a2.customerEmail, a2.productId, a2.source], ['180000', 'Tết', 'c@x.vn', null, 'Shop Hoa']);
   assert.deepEqual([noId.amount, noId.campaignName, noId.customerEmail], [7000, null, null]);

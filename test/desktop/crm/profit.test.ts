@@ -17,13 +17,13 @@ const account = (id: string) => ({ id, name: 'Shop Hoa', account_status: 1, curr
 graph.setAdAccount({
   ...account('act_1'),
   campaigns: [
-    { id: 'c1', name: 'Khai trương', status: 'ACTIVE', insights: { [WEEK]: { spend: '100000' }, '2025-03-10..2025-03-10': { spend: '20000' }, '2025-02-09..2025-03-10': { spend: '300000' } } },
-    { id: 'c2', name: 'Tết', status: 'ACTIVE', insights: { [WEEK]: { spend: '50000' }, '2025-03-10..2025-03-10': { spend: '5000' } } },
-    { id: 'c3', name: 'Tết', status: 'PAUSED', insights: { [WEEK]: { spend: '70000' }, '2025-03-10..2025-03-10': { spend: '7000' }, '2025-03-06..2025-03-10': { spend: '60000' } } },
-    { id: 'c4', name: 'Ngân sách nhóm', status: 'ACTIVE' },
+    { id: '101', name: 'Khai trương', status: 'ACTIVE', insights: { [WEEK]: { spend: '100000' }, '2025-03-10..2025-03-10': { spend: '20000' }, '2025-02-09..2025-03-10': { spend: '300000' } } },
+    { id: '102', name: 'Tết', status: 'ACTIVE', insights: { [WEEK]: { spend: '50000' }, '2025-03-10..2025-03-10': { spend: '5000' } } },
+    { id: '103', name: 'Tết', status: 'PAUSED', insights: { [WEEK]: { spend: '70000' }, '2025-03-10..2025-03-10': { spend: '7000' }, '2025-03-06..2025-03-10': { spend: '60000' } } },
+    { id: '104', name: 'Ngân sách nhóm', status: 'ACTIVE' },
   ],
 });
-graph.setAdAccount({ ...account('act_empty'), campaigns: [] });
+graph.setAdAccount({ ...account('act_9'), campaigns: [] });
 
 const rangeOfLastCall = (accountId = 'act_1') => {
   const fields = graph.http.requestsTo('GET', `/v21.0/${accountId}/campaigns`).at(-1)!.query.get('fields')!;
@@ -41,7 +41,7 @@ test('no orders: nothing but the spend, ROAS 0 with spend and null without', asy
   assert.deepEqual(await api('getProfitSummary', 'act_1', 7), {
     totalSpend: 220000, totalRevenue: 0, totalProfit: -220000, totalOrders: 0, aov: 0, roas: 0, campaignProfits: [],
   });
-  assert.deepEqual(await api('getProfitSummary', 'act_empty', 7), {
+  assert.deepEqual(await api('getProfitSummary', 'act_9', 7), {
     totalSpend: 0, totalRevenue: 0, totalProfit: 0, totalOrders: 0, aov: 0, roas: null, campaignProfits: [],
   });
 });

@@ -79,7 +79,7 @@ test('a search campaign: budget, paused campaign, ad group, phrase keywords and 
   assert.deepEqual(budgetCall, [{ name: budgetName, amountMicros: '150000000000', deliveryMethod: 'STANDARD' }]);
   const [budget, campaign, adGroup] = [...google.created.keys()];
   assert.deepEqual(campaignCall, [{
-    name: form.name, status: 'PAUSED', advertisingChannelType: 'SEARCH', campaignBudget: budget, biddingStrategyType: 'MAXIMIZE_CONVERSIONS',
+    name: form.name, status: 'PAUSED', advertisingChannelType: 'SEARCH', campaignBudget: budget, maximizeConversions: {},
     networkSettings: { targetGoogleSearch: true, targetSearchNetwork: false, targetContentNetwork: false, targetPartnerSearchNetwork: false },
   }]);
   assert.deepEqual(adGroupCall, [{ name: `${form.name} - Ad Group`, campaign, status: 'ENABLED', type: 'SEARCH_STANDARD' }]);
@@ -114,6 +114,10 @@ test('forms that cannot be built reject before any network call', async () => {
     ['no headlines at all, one description', { ...form, headlines: undefined, descriptions: ['x'] }, 'Cần ít nhất 3 tiêu đề (headline) cho Responsive Search Ad.', () => {}],
     ['one description', { ...form, descriptions: ['x'] }, 'Cần ít nhất 2 mô tả (description) cho Responsive Search Ad.', () => {}],
     ['no keyword', { ...form, keywords: [] }, 'Cần ít nhất 1 từ khoá.', () => {}],
+    ...[undefined, '', 'một trăm nghìn', 0, -150000, Number.NaN].map((dailyBudgetVnd): [string, Record<string, unknown>, string, () => void] =>
+      [`budget ${String(dailyBudgetVnd)}`, { ...form, dailyBudgetVnd }, 'Ngân sách hằng ngày không hợp lệ — nhập một số lớn hơn 0.', () => {}]),
+    ...['123-456-789', '123-456-78901', 'abc-def-ghij', '1234567890/../x', '12345 67890?'].map((customerId): [string, Record<string, unknown>, string, () => void] =>
+      [`customer id ${customerId}`, form, 'Customer ID không hợp lệ — nhập 10 chữ số của tài khoản Google Ads (ví dụ 123-456-7890).', () => saveConfig({ googleCustomerId: customerId })]),
     ['not connected', form, 'Chưa kết nối Google Ads — vào mục Google Ads bấm "Kết nối Google" trước.', () => removeConfigSecret('googleRefreshToken')],
   ];
   for (const [name, params, message, setup] of cases) {
@@ -123,6 +127,50 @@ test('forms that cannot be built reject before any network call', async () => {
     await assert.rejects(build(params), { message }, name);
   }
   assert.equal(google.http.requests.length, 0);
+});
+
+test('the fake refuses what Google refuses on a campaign: the output-only strategy type, or no strategy at all', async () => {
+  await build(form); // for an access token the fake issued
+  const budgetName = [...google.created].find(([, o]) => o.resource === 'campaignBudgets')![0];
+  for (const [extra, detail] of [
+    [{ biddingStrategyType: 'MAXIMIZE_CONVERSIONS' }, "The field 'biddingStrategyType' is output only and cannot be set."],
+    [{ biddingStrategyType: 'MAXIMIZE_CONVERSIONS', maximizeConversions: {} }, "The field 'biddingStrategyType' is output only and cannot be set."],
+    [{}, 'A required field was not specified or was an empty string: bidding strategy.'],
+  ] as const) {
+    const token = google.issued.at(-1)!;
+    const res = await fetch(`${google.url}/v17/customers/1234567890/campaigns:mutate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'developer-token': developerToken },
+      body: JSON.stringify({ operations: [{ create: { name: 'X', status: 'PAUSED', advertisingChannelType: 'SEARCH', campaignBudget: budgetName, ...extra } }] }),
+    });
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).error.details[0].errors[0].message, detail);
+  }
+});
+
+test('the Ads API version can be moved by the installation; the version the service does not serve fails with its message', async () => {
+  const next = await startFakeGoogle({ version: 'v19', client: google.client, developerToken });
+  const urls = { TALLYRA_GOOGLE_TOKEN_URL: next.url, TALLYRA_GOOGLE_ADS_URL: next.url };
+  const saved = Object.fromEntries(Object.keys(urls).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, urls);
+  try {
+    await assert.rejects(build(form), { message: 'Version v17 of the Google Ads API is not supported.' });
+    for (const ignored of ['19', 'v19; x', 'latest']) {
+      process.env.TALLYRA_GOOGLE_ADS_API_VERSION = ignored;
+      await assert.rejects(build(form), { message: 'Version v17 of the Google Ads API is not supported.' }, `"${ignored}" is no version: the built-in one stays`);
+    }
+    process.env.TALLYRA_GOOGLE_ADS_API_VERSION = 'v19';
+    const result = await build(form);
+    assert.match(result.campaignResourceName, /^customers\/1234567890\/campaigns\/\d+$/);
+    assert.ok(next.adsCalls().length === 5 && next.adsCalls().every((c) => c.request.path.startsWith('/v19/customers/1234567890')));
+  } finally {
+    delete process.env.TALLYRA_GOOGLE_ADS_API_VERSION;
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+    await next.close();
+  }
 });
 
 test('refused keywords or ad come back beside the created campaign', async () => {

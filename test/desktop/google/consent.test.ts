@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDesktop } from '../../support/desktop.ts';
@@ -26,7 +27,11 @@ test.after(async () => {
 const { clientId, clientSecret } = google.client;
 await desktop.call('google:save-credentials', { clientId, clientSecret, developerToken: 'DEV-TOKEN-fake', customerId: '123-456-7890' });
 
-/** Starts google:connect and waits until the consent address was handed to the system browser. */
+/**
+ * Starts google:connect, waits until the consent address was handed to the system browser, and
+ * opens it on the fake's consent page as the browser would: the page binds the PKCE challenge to
+ * the code and sends the browser back to the callback (`back`).
+ */
 async function beginConsent() {
   const before = (await desktop.recorded('open-external')).length;
   const settled: { value?: any; error?: Error } = {};
@@ -39,7 +44,10 @@ async function beginConsent() {
       const redirect = page.searchParams.get('redirect_uri')!;
       // The fake's code exchange insists on the very redirect address of this flow.
       google.client.redirectUri = redirect;
-      return { result, settled, page, port: Number(new URL(redirect).port), state: page.searchParams.get('state')! };
+      const consent = await fetch(page, { redirect: 'manual' });
+      assert.equal(consent.status, 302, await consent.text());
+      const back = new URL(consent.headers.get('location')!);
+      return { result, settled, page, back, port: Number(new URL(redirect).port), state: page.searchParams.get('state')! };
     }
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -77,6 +85,12 @@ test('a complete consent: page with state, callback, code exchange, refresh toke
   assert.ok(flow.page.search.includes(`redirect_uri=http%3A%2F%2Flocalhost%3A${flow.port}%2Fcallback&`), 'redirect address percent-encoded');
   assert.ok(flow.page.search.includes('scope=https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fadwords&'), 'scope percent-encoded');
   assert.match(flow.state, /^[0-9a-f]{32}$/);
+  // PKCE: only the hash of a secret verifier goes out with the page.
+  assert.equal(flow.page.searchParams.get('code_challenge_method'), 'S256');
+  const challenge = flow.page.searchParams.get('code_challenge')!;
+  assert.match(challenge, /^[A-Za-z0-9_-]{43}$/);
+  assert.equal(flow.back.origin + flow.back.pathname, `http://localhost:${flow.port}/callback`);
+  assert.equal(flow.back.searchParams.get('state'), flow.state);
 
   // Stray and forged requests are answered and the flow keeps waiting.
   assert.deepEqual(await visit(flow.port, '/favicon.ico'), { status: 404, type: null, text: '' });
@@ -89,7 +103,7 @@ test('a complete consent: page with state, callback, code exchange, refresh toke
   // A slow exchange: the page answers first, the exchange decides the outcome.
   google.http.once('POST', '/token', { delayMs: 800, body: { access_token: 'ya29.first', refresh_token: google.client.refreshToken, expires_in: 3599 } });
   const host = (await ipv6Loopback()) ? '[::1]' : '127.0.0.1';
-  const page = await visit(flow.port, callback({ code: google.client.code, state: flow.state, scope: 'https://www.googleapis.com/auth/adwords' }), host);
+  const page = await visit(flow.port, flow.back.pathname + flow.back.search, host);
   assert.equal(page.status, 200);
   assert.equal(page.type, 'text/html; charset=utf-8');
   assert.match(page.text, /<h1>Kết nối Google thành công!<\/h1><p>Cửa sổ này sẽ tự đóng, quay lại ứng dụng.<\/p>/);
@@ -99,13 +113,18 @@ test('a complete consent: page with state, callback, code exchange, refresh toke
   const exchange = google.tokenRequests().at(-1)!;
   assert.equal(exchange.request.headers['content-type'], 'application/x-www-form-urlencoded');
   assert.equal(Number(exchange.request.headers['content-length']), exchange.request.body.length);
+  const verifier = exchange.fields.at(-1)![1];
   assert.deepEqual(exchange.fields, [
     ['code', google.client.code],
     ['client_id', clientId],
     ['client_secret', clientSecret],
     ['redirect_uri', flow.page.searchParams.get('redirect_uri')!],
     ['grant_type', 'authorization_code'],
+    ['code_verifier', verifier],
   ]);
+  assert.match(verifier, /^[A-Za-z0-9_-]{43,128}$/);
+  assert.equal(createHash('sha256').update(verifier).digest('base64url'), challenge);
+  assert.ok(!flow.page.search.includes(verifier), 'the verifier never went through the browser');
 
   assert.equal(loadConfig().googleRefreshToken, google.client.refreshToken);
   const file = readFileSync(path.join(desktop.userData, 'tallyra-config.json'), 'utf8');
@@ -117,7 +136,7 @@ test('a complete consent: page with state, callback, code exchange, refresh toke
 
 test('failed consents end with the owner\'s messages and store nothing', async () => {
   removeConfigSecret('googleRefreshToken');
-  const cases: Array<{ name: string; params: Record<string, string>; message: string | RegExp; page?: RegExp; setup?: () => void }> = [
+  const cases: Array<{ name: string; params: Record<string, string>; message: string | RegExp; page?: RegExp; setup?: () => void; afterConsent?: () => void }> = [
     {
       name: 'Google sends an error holding markup',
       params: { error: '<img src=x onerror=alert(1)>' },
@@ -133,6 +152,13 @@ test('failed consents end with the owner\'s messages and store nothing', async (
       setup: () => { google.client.grantRefreshToken = false; },
     },
     {
+      // A code caught on its way back, traded by someone without this flow's verifier.
+      name: 'another flow\'s challenge bound to the code',
+      params: { code: google.client.code },
+      message: 'Invalid code verifier.',
+      afterConsent: () => { google.client.codeChallenge = 'A'.repeat(43); },
+    },
+    {
       name: 'token endpoint answers a page',
       params: { code: google.client.code },
       message: /JSON/,
@@ -143,6 +169,7 @@ test('failed consents end with the owner\'s messages and store nothing', async (
     c.setup?.();
     try {
       const flow = await beginConsent();
+      c.afterConsent?.();
       const page = await visit(flow.port, callback({ ...c.params, state: flow.state }));
       assert.equal(page.status, 200, c.name);
       if (c.page) assert.match(page.text, c.page, c.name);
