@@ -118,7 +118,7 @@ describe('courses', () => {
     const lessons = await Lesson.findAll({ where: { CourseId: courseId }, order: [['id', 'ASC']] });
     assert.deepEqual(lessons.map((l) => [l.title, l.order, l.videoUrl, l.durationMinutes, l.isPreview]), [
       ['Mở đầu', 1, 'https://www.youtube.com/embed/dQw4w9WgXcQ', 7, true],
-      ['Giữa', 2, 'https://vimeo.com/12345', 0, false],
+      ['Giữa', 2, 'https://player.vimeo.com/video/12345', 0, false],
       ['Cuối', 3, '', 0, false],
     ]);
 
@@ -226,10 +226,10 @@ describe('posts', () => {
     const post = (await BlogPost.findByPk(postId))!;
     await post.update({ commentImages: [...post.commentImages, '/uploads/c3.jpg', '/uploads/c4.jpg'] });
     const [c1, c2, c3, c4] = post.commentImages;
-    const publishedAt = post.publishedAt.getTime();
+    const publishedAt = post.publishedAt?.getTime();
     const cover = post.coverImageUrl;
     const r = await admin.upload(`/admin/blog/${postId}`, {
-      title: 'Tin đã sửa', excerpt: '', category: 'kinh-doanh', content: 'Mới', tags: '', 'removeCommentImages[]': [c2, c4],
+      title: 'Tin đã sửa', excerpt: '', category: 'kinh-doanh', content: 'Mới', tags: '', 'removeCommentImages[]': [c2, c4], isPublished: 'on',
     }, [picture('commentImages', 'c5.jpg', 'c5')]);
     assert.deepEqual(flashes((await admin.follow(r)).body), ['Đã cập nhật bài viết.']);
     await post.reload();
@@ -237,10 +237,26 @@ describe('posts', () => {
     assert.equal(post.commentImages.length, 3);
     assert.match(post.commentImages[2], /^\/uploads\/\d+-\d+\.jpg$/);
     assert.equal(post.coverImageUrl, cover, 'no new cover: kept');
-    assert.equal(post.isPublished, false);
+    assert.equal(post.isPublished, true);
     assert.equal(post.AuthorId, adminId);
-    assert.equal(post.publishedAt.getTime(), publishedAt);
+    assert.equal(post.publishedAt?.getTime(), publishedAt);
     assert.equal(post.category, 'kinh-doanh');
+  });
+
+  test('"Xuất bản" unticked: a new post and a withdrawn one stay drafts through a scheduler pass, off the blog', async () => {
+    const { BlogPost } = site.models;
+    const { publishDuePosts } = await import('../../app/resources/website-builder-template/services/contentScheduler.ts');
+    await admin.upload('/admin/blog', { title: 'Nháp chưa đăng', excerpt: '', category: '', content: 'Nháp', tags: '' });
+    const draft = (await BlogPost.findOne({ where: { title: 'Nháp chưa đăng' } }))!;
+    await admin.upload('/admin/blog', { title: 'Đăng rồi rút', excerpt: '', category: '', content: 'Rút', tags: '', isPublished: 'on' });
+    const withdrawn = (await BlogPost.findOne({ where: { title: 'Đăng rồi rút' } }))!;
+    await admin.upload(`/admin/blog/${withdrawn.id}`, { title: 'Đăng rồi rút', excerpt: '', category: '', content: 'Rút', tags: '' });
+    await publishDuePosts();
+    for (const post of [draft, withdrawn]) {
+      await post.reload();
+      assert.deepEqual([post.title, post.isPublished, post.publishedAt], [post.title, false, null]);
+      assert.equal((await admin.go('GET', `/blog/${post.slug}`)).status, 404, post.title);
+    }
   });
 
   test('refusals: too many pictures, missing fields, unknown ids; delete', async () => {
@@ -268,7 +284,7 @@ describe('posts', () => {
   });
 });
 
-test('video links: every YouTube form becomes the embed address, other hosts stay trimmed', async () => {
+test('video links: every YouTube and Vimeo form becomes its player address, other hosts stay trimmed', async () => {
   const { normalizeVideoUrl } = await import('../../app/resources/website-builder-template/utils/videoUrl.ts');
   const cases: Array<[string, string]> = [
     ['', ''],
@@ -278,7 +294,12 @@ test('video links: every YouTube form becomes the embed address, other hosts sta
     ['https://youtube.com/shorts/AbCdEfGhIjK?feature=share', 'https://www.youtube.com/embed/AbCdEfGhIjK'],
     ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
     ['https://www.youtube.com/watch?v=short', 'https://www.youtube.com/watch?v=short'],
-    ['  https://vimeo.com/76979871  ', 'https://vimeo.com/76979871'],
+    ['  https://vimeo.com/76979871  ', 'https://player.vimeo.com/video/76979871'],
+    ['https://vimeo.com/76979871/8a9b7c6d5e?share=copy', 'https://player.vimeo.com/video/76979871?h=8a9b7c6d5e'],
+    ['https://vimeo.com/channels/staffpicks/12345', 'https://player.vimeo.com/video/12345'],
+    ['https://player.vimeo.com/video/12345?h=ab', 'https://player.vimeo.com/video/12345?h=ab'],
+    ['https://vimeo.com/about', 'https://vimeo.com/about'],
+    [' https://video.example/bai-1.mp4 ', 'https://video.example/bai-1.mp4'],
   ];
   for (const [input, expected] of cases) assert.equal(normalizeVideoUrl(input), expected, input);
 });

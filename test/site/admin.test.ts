@@ -208,6 +208,20 @@ describe('with sites', () => {
     assert.equal(row.autopostToken, 'rieng-123');
     assert.deepEqual(row.aliasDomains, []);
     assert.match(row.logoUrl, /^\/uploads\//, 'no file: the logo stays');
+    // the stored token never goes into the page; an empty box keeps it, the tick box drops it
+    const again = await admin.go('GET', `/admin/sites/${row.id}/edit`);
+    assert.ok(!again.body.includes('rieng-123'), 'the gateway token is not in the form');
+    assert.match(again.body, /name="autopostToken" value="" placeholder="•+ \(đã lưu — để trống để giữ nguyên\)"/);
+    const keep = { domain: 'shop-moi.vn', name: 'Shop Mới <2>', appUrl: 'https://shop-moi.vn/', isDefault: 'on', themeColor: '#112233' };
+    await admin.upload(`/admin/sites/${row.id}`, { ...keep, autopostToken: '' });
+    await row.reload();
+    assert.equal(row.autopostToken, 'rieng-123');
+    await admin.upload(`/admin/sites/${row.id}`, { ...keep, autopostToken: '', clearAutopostToken: 'on' });
+    await row.reload();
+    assert.equal(row.autopostToken, null);
+    await admin.upload(`/admin/sites/${row.id}`, { ...keep, autopostToken: 'rieng-123' });
+    await row.reload();
+    assert.equal(row.autopostToken, 'rieng-123');
     const list = await admin.go('GET', '/admin/sites');
     assert.ok(list.body.includes('Shop Mới &lt;2&gt;'));
     assert.match(list.body, /<span class="badge[^"]*">Mặc định<\/span>/);

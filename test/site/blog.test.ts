@@ -52,7 +52,7 @@ describe('blog list', () => {
     made.push(await BlogPost.create({ SiteId: alphaId, title: 'Đường dẫn C:\\temp', content: 'x', category: 'xu-huong', publishedAt: day(34) }));
     await BlogPost.create({ SiteId: alphaId, title: 'Bản tin nháp', content: 'x', category: 'kinh-doanh', isPublished: false, publishedAt: day(40) });
     await BlogPost.create({ SiteId: betaId, title: 'Bản tin của Beta', content: 'x', category: 'kinh-doanh', publishedAt: day(41) });
-    slugs.push(...made.sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime()).map((p) => p.slug));
+    slugs.push(...made.sort((a, b) => b.publishedAt!.getTime() - a.publishedAt!.getTime()).map((p) => p.slug));
   });
 
   test('pages of nine, newest first; unreadable or low page numbers give page 1; past the end nothing', async () => {

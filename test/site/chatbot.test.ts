@@ -261,12 +261,14 @@ describe('POST /api/chat/message', () => {
     assert.ok(!everything.includes(API_KEY), 'the key never reaches the log');
   });
 
-  test('an unreadable answer or an unreachable service ends on the error page with the customer\'s turn kept', async (t) => {
+  test('an unreadable answer or an unreachable service is answered 500 in JSON with the customer\'s turn kept', async (t) => {
     t.mock.method(console, 'error', () => {});
     fake.queue(anthropicReply.raw(200, '<html>not json</html>'));
     const b = browser();
     const r = await b.say('Alo');
     assert.equal(r.status, 500);
+    assert.match(String(r.headers['content-type']), /^application\/json/);
+    assert.deepEqual(r.json(), { error: 'Trợ lý đang gặp sự cố, anh/chị vui lòng thử lại sau ít phút.' });
     assert.deepEqual((await rowsOf(b.sessionId())).map((row) => row.role), ['user']);
 
     // A port that was just free: nothing listens there.
@@ -280,7 +282,8 @@ describe('POST /api/chat/message', () => {
     process.env.ANTHROPIC_BASE_URL = `http://127.0.0.1:${closed}`;
     try {
       const c = browser();
-      assert.equal((await c.say('Alo')).status, 500);
+      const down = await c.say('Alo');
+      assert.deepEqual([down.status, down.json()], [500, { error: 'Trợ lý đang gặp sự cố, anh/chị vui lòng thử lại sau ít phút.' }]);
       assert.deepEqual((await rowsOf(c.sessionId())).map((row) => row.role), ['user']);
     } finally {
       process.env.ANTHROPIC_BASE_URL = fake.url;

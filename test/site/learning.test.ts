@@ -137,12 +137,15 @@ describe('lesson player', () => {
     assert.ok(!none.includes('Đánh dấu hoàn thành') && !none.includes('Đã hoàn thành'));
   });
 
-  test('video: embedded when http or https, a YouTube watch link for YouTube embeds, nothing for other schemes', async () => {
+  test('video: embedded when http or https, YouTube and Vimeo pages as their players, a YouTube watch link for YouTube embeds, nothing for other schemes', async () => {
     const { id, browser } = await learner();
     const cases: Array<[string, string | null, string | null]> = [
       ['https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0', 'https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ'],
       ['https://www.youtube-nocookie.com/embed/abc_DEF-12', 'https://www.youtube-nocookie.com/embed/abc_DEF-12', 'https://www.youtube.com/watch?v=abc_DEF-12'],
       ['https://player.vimeo.com/video/123', 'https://player.vimeo.com/video/123', null],
+      // stored as typed (imports, older lessons): the page address cannot be framed
+      ['https://vimeo.com/76979871', 'https://player.vimeo.com/video/76979871', null],
+      ['https://youtu.be/dQw4w9WgXcQ?si=x', 'https://www.youtube.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ'],
       ['https://www.youtube.com/watch?v=abc', 'https://www.youtube.com/watch?v=abc', null],
       ['javascript:alert(1)', null, null],
       ['', null, null],

@@ -31,6 +31,7 @@ let ai: FakeAnthropic;
 let graph: FakeGraph;
 let feeds: HttpFake;
 let lines: string[] = [];
+let halcrest: { id: number };
 
 before(async () => {
   ai = await startFakeAnthropic({ requireKey: API_KEY });
@@ -50,6 +51,7 @@ before(async () => {
   }));
   scheduler = await import('../../app/resources/website-builder-template/services/contentScheduler.ts');
   page = await import('../../app/resources/website-builder-template/services/facebookPostService.ts');
+  halcrest = await models.Site.create({ domain: 'halcrest.test', name: 'Halcrest', appUrl: 'https://halcrest.test/', isDefault: true });
 });
 
 after(async () => {
@@ -93,11 +95,11 @@ function withEnv(values: Record<string, string | undefined>): () => void {
 }
 
 function blogPost(fields: Record<string, unknown> = {}) {
-  return models.BlogPost.create({ title: 'Bài viết', content: 'Nội dung bài viết', SiteId: null, ...fields } as never);
+  return models.BlogPost.create({ title: 'Bài viết', content: 'Nội dung bài viết', SiteId: halcrest.id, ...fields } as never);
 }
 
 function course(fields: Record<string, unknown> = {}) {
-  return models.Course.create({ title: 'Khoá học', description: 'Mô tả khoá', category: 'AI cơ bản', ...fields } as never);
+  return models.Course.create({ title: 'Khoá học', description: 'Mô tả khoá', category: 'AI cơ bản', SiteId: halcrest.id, ...fields } as never);
 }
 
 function pagePost(postedAt: number, fields: Record<string, unknown> = {}) {
@@ -113,14 +115,19 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
 }
 
 describe('choice of item and Page post', () => {
-  test('with no default site every link is a bare path', async () => {
-    const post = await blogPost({ title: 'Không có site mặc định' });
-    const item = await page.pickNextContent();
-    assert.equal(item?.url, `/blog/${post.slug}`);
+  test('posts and courses of no site or of an inactive site are never promoted (their links open nothing)', async () => {
+    const closed = await models.Site.create({ domain: 'dong-cua.test', name: 'Đóng cửa', isActive: false });
+    const orphan = await blogPost({ title: 'Bài không có site', SiteId: null });
+    await blogPost({ title: 'Bài của site đóng', SiteId: closed.id });
+    await course({ title: 'Khoá không có site', SiteId: null });
+    await course({ title: 'Khoá của site đóng', SiteId: closed.id });
+    assert.equal(await page.pickNextContent(), null);
+    // not even once they were promoted before (the cycle)
+    await pagePost(T0 - HOUR, { sourceType: 'blog', sourceId: orphan.id });
+    assert.equal(await page.pickNextContent(), null);
   });
 
-  test('posts first (newest published, any site), then courses (featured, then newest), then the cycle oldest first', async () => {
-    await models.Site.create({ domain: 'halcrest.test', name: 'Halcrest', appUrl: 'https://halcrest.test/', isDefault: true });
+  test('posts first (newest published, any site, linked on its own site), then courses (featured, then newest), then the cycle oldest first', async () => {
     const other = await models.Site.create({ domain: 'khac.test', name: 'Site khác' });
     const longContent = `<p>${'Nội dung dài '.repeat(40)}</p>`;
     const older = await blogPost({ title: 'Bài của site khác', SiteId: other.id, excerpt: '', content: longContent, publishedAt: new Date(T0 - 48 * HOUR) });
@@ -146,7 +153,7 @@ describe('choice of item and Page post', () => {
     });
     assert.deepEqual(picks[1], {
       sourceType: 'blog', sourceId: older.id, title: 'Bài của site khác', description: Array.from(longContent).slice(0, 300).join(''),
-      category: '', url: `https://halcrest.test/blog/${older.slug}`,
+      category: '', url: `https://khac.test/blog/${older.slug}`,
     });
     assert.deepEqual(picks[2], {
       sourceType: 'course', sourceId: featured.id, title: 'Khoá nổi bật', description: 'Phụ đề', category: 'Generative AI',
@@ -278,6 +285,28 @@ describe('publishing and the news writer gate', () => {
     lines = [];
     await scheduler.publishDuePosts();
     assert.ok(!lines.some((l) => l.startsWith('[scheduler] Published')));
+  });
+
+  test('drafts stay drafts: a post saved unpublished, or withdrawn, carries no time and no run publishes or shares it', async () => {
+    const draft = await blogPost({ title: 'Bản nháp', isPublished: false });
+    const withdrawn = await blogPost({ title: 'Đã rút lại' });
+    await withdrawn.update({ isPublished: false });
+    const queued = await blogPost({ title: 'Xếp lịch', isPublished: false, publishedAt: new Date(T0 + HOUR) });
+    // a queued post edited without a new time keeps its time
+    await queued.update({ title: 'Xếp lịch (sửa)', isPublished: false });
+    const stored = async (p: { id: number }) => (await models.BlogPost.findByPk(p.id))!;
+    assert.deepEqual([(await stored(draft)).publishedAt, (await stored(withdrawn)).publishedAt], [null, null]);
+    assert.equal((await stored(queued)).publishedAt?.getTime(), T0 + HOUR);
+
+    mock.timers.setTime(T0 + 2 * HOUR);
+    await scheduler.publishDuePosts();
+    await scheduler.postDailySocialContent();
+    assert.deepEqual([(await stored(draft)).isPublished, (await stored(withdrawn)).isPublished, (await stored(queued)).isPublished], [false, false, true]);
+    assert.deepEqual(graph.posts.map((p) => p.request.json().link), [`https://halcrest.test/blog/${queued.slug}`]);
+
+    // published later, a draft goes live from that moment
+    await (await stored(draft)).update({ isPublished: true });
+    assert.equal((await stored(draft)).publishedAt?.getTime(), T0 + 2 * HOUR);
   });
 
   test('the daily target is the number at the start of the setting; 0, empty or no number is 10', () => {

@@ -102,7 +102,7 @@ export async function blogPost(req: Request, res: Response, next: NextFunction):
       '@type': 'Article',
       headline: post.title,
       description: post.excerpt,
-      datePublished: new Date(post.publishedAt).toISOString(),
+      datePublished: new Date(post.publishedAt ?? post.createdAt).toISOString(),
       author: { '@type': 'Person', name: post.author?.name || appName },
       publisher: { '@type': 'Organization', name: appName },
     },

@@ -5,6 +5,7 @@ import { cutText } from '../utils/text.ts';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 export const EMPTY_MESSAGE_ERROR = 'Vui lòng nhập nội dung.';
+export const CHAT_FAILED_ERROR = 'Trợ lý đang gặp sự cố, anh/chị vui lòng thử lại sau ít phút.';
 
 function messageText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -19,13 +20,21 @@ export async function sendMessage(req: Request, res: Response): Promise<void> {
     res.status(400).json({ error: EMPTY_MESSAGE_ERROR });
     return;
   }
-  // The server session is the browser's conversation; a failure here ends on the error page.
-  const reply = await getReply({
-    site: req.site ?? null,
-    channel: 'web',
-    sessionId: req.sessionID,
-    customerName: req.currentUser?.name ?? '',
-    userMessage: message,
-  });
+  // The server session is the browser's conversation. A machine endpoint answers JSON on every
+  // outcome: a failure is logged here and answered as 500 with its own error text.
+  let reply: string;
+  try {
+    reply = await getReply({
+      site: req.site ?? null,
+      channel: 'web',
+      sessionId: req.sessionID,
+      customerName: req.currentUser?.name ?? '',
+      userMessage: message,
+    });
+  } catch (err) {
+    console.error('[chat] error', (err as Error)?.message ?? err);
+    res.status(500).json({ error: CHAT_FAILED_ERROR });
+    return;
+  }
   res.json({ reply });
 }

@@ -11,6 +11,7 @@ import { findCourseBySlug, findEnrollment, learnPath, rowId } from '../utils/cou
 import { formatVnd } from '../utils/money.ts';
 import { averageToTenth, percentHalfUp } from '../utils/rounding.ts';
 import { singleText } from '../utils/text.ts';
+import { normalizeVideoUrl } from '../utils/videoUrl.ts';
 
 const PAID_ORDERS_SHOWN = 5;
 const LESSON_ORDER: [string, string][] = [['order', 'ASC'], ['id', 'ASC']];
@@ -31,9 +32,14 @@ function completedIds(enrollment: Enrollment): Set<number> {
   return new Set(enrollment.completedLessons.map(Number));
 }
 
-/** A video address the page may embed: http or https only. */
+/**
+ * A video address the page may embed: http or https only, a YouTube or Vimeo page turned into
+ * its player (lessons stored by imports or before the form did so may hold a page address).
+ */
 function embeddable(url: string): string | null {
-  return /^https?:\/\//i.test(url.trim()) ? url.trim() : null;
+  const typed = (url ?? '').trim();
+  const player = YOUTUBE_EMBED.test(typed) ? typed : normalizeVideoUrl(typed);
+  return /^https?:\/\//i.test(player) ? player : null;
 }
 
 export async function dashboard(req: Request, res: Response): Promise<void> {

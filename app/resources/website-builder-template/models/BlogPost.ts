@@ -28,12 +28,27 @@ export class BlogPost extends Model<InferAttributes<BlogPost>, InferCreationAttr
   declare coverImageSourceId: CreationOptional<string | null>;
   declare commentImages: CreationOptional<string[]>;
   declare isPublished: CreationOptional<boolean>;
-  declare publishedAt: CreationOptional<Date>;
+  /** When the post went (or goes) live; none while it is a draft. */
+  declare publishedAt: CreationOptional<Date | null>;
   declare viewCount: CreationOptional<number>;
   declare createdAt: CreationOptional<Date>;
   declare updatedAt: CreationOptional<Date>;
   declare site?: NonAttribute<Site | null>;
   declare author?: NonAttribute<User | null>;
+}
+
+/**
+ * A draft carries no publication time, so the scheduler (which publishes unpublished posts whose
+ * time has come) never takes it for a queued post. A post that goes live without a time, or
+ * ahead of its queued time, is live from now; unpublishing without a new time makes a draft.
+ */
+function settlePublication(post: BlogPost): void {
+  const now = new Date();
+  if (post.isPublished) {
+    if (!post.publishedAt || (!post.isNewRecord && post.changed('isPublished') && post.publishedAt > now)) post.publishedAt = now;
+  } else if (post.isNewRecord ? !post.publishedAt : post.changed('isPublished') && !post.changed('publishedAt')) {
+    post.publishedAt = null;
+  }
 }
 
 BlogPost.init(
@@ -55,7 +70,7 @@ BlogPost.init(
     coverImageSourceId: { type: DataTypes.STRING, allowNull: true },
     commentImages: jsonListColumn<BlogPost>('commentImages'),
     isPublished: flag(true),
-    publishedAt: { type: DataTypes.DATE, defaultValue: DataTypes.NOW },
+    publishedAt: { type: DataTypes.DATE, allowNull: true },
     viewCount: intDefault(0),
     createdAt: timestampColumn(),
     updatedAt: timestampColumn(),
@@ -70,11 +85,15 @@ BlogPost.init(
       { name: 'blog_posts_site_category_published_at', fields: ['SiteId', 'isPublished', 'category', 'publishedAt'] },
     ],
     hooks: {
+      beforeSave: settlePublication,
       beforeValidate(post) {
         if (post.title && !post.slug) post.slug = makeSlug(post.title);
       },
       beforeBulkCreate(posts) {
-        for (const post of posts) if (post.title && !post.slug) post.slug = makeSlug(post.title);
+        for (const post of posts) {
+          if (post.title && !post.slug) post.slug = makeSlug(post.title);
+          settlePublication(post);
+        }
       },
     },
   },

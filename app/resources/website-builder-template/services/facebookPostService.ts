@@ -21,22 +21,21 @@ export interface PromotedItem {
   url: string;
 }
 
-let defaultAppUrl = '';
-
-/** The default site's address, kept once found; '' while there is no default site. */
-export async function getDefaultAppUrl(): Promise<string> {
-  if (defaultAppUrl) return defaultAppUrl;
-  const site = await Site.findOne({ where: { isActive: true, isDefault: true }, order: [['id', 'ASC']] });
-  if (!site) return '';
-  defaultAppUrl = (site.appUrl || `https://${site.domain}`).replace(/\/+$/, '');
-  return defaultAppUrl;
+/** A site's public address: its `appUrl`, else https:// and its domain, without a trailing "/". */
+export function siteAddress(site: Pick<Site, 'appUrl' | 'domain'>): string {
+  return (site.appUrl || `https://${site.domain}`).replace(/\/+$/, '');
 }
+
+// Only what a visitor can open is promoted: a post or course of an active site, linked on that
+// site's own address (a row of no site, or of another site on this address, is a 404 there).
+const onActiveSite = () => ({ model: Site, as: 'site', required: true, where: { isActive: true } });
 
 function firstChars(text: string, count: number): string {
   return Array.from(text).slice(0, count).join('');
 }
 
-function blogItem(post: BlogPost, address: string): PromotedItem {
+function blogItem(post: BlogPost): PromotedItem {
+  const address = siteAddress(post.site as Site);
   return {
     sourceType: 'blog',
     sourceId: post.id,
@@ -47,7 +46,8 @@ function blogItem(post: BlogPost, address: string): PromotedItem {
   };
 }
 
-function courseItem(course: Course, address: string): PromotedItem {
+function courseItem(course: Course): PromotedItem {
+  const address = siteAddress(course.site as Site);
   return {
     sourceType: 'course',
     sourceId: course.id,
@@ -62,8 +62,9 @@ const notPostedAs = (type: 'blog' | 'course') =>
   literal(`(SELECT sourceId FROM social_posts WHERE sourceType = '${type}')`);
 
 /**
- * The promoted source whose latest Page post is the oldest, among those that still exist and
- * are published: a deleted or withdrawn source must neither stall the cycle nor be linked.
+ * The promoted source whose latest Page post is the oldest, among those that still exist, are
+ * published and belong to an active site: a deleted or withdrawn source must neither stall the
+ * cycle nor be linked.
  */
 async function longestAgoPromoted(): Promise<{ sourceType: 'blog' | 'course'; sourceId: number } | null> {
   const rows = await sharedConnection.query<{ sourceType: 'blog' | 'course'; sourceId: number }>(
@@ -71,7 +72,8 @@ async function longestAgoPromoted(): Promise<{ sourceType: 'blog' | 'course'; so
        FROM social_posts s
        LEFT JOIN blog_posts b ON s.sourceType = 'blog' AND b.id = s.sourceId AND b.isPublished = 1
        LEFT JOIN courses c ON s.sourceType = 'course' AND c.id = s.sourceId AND c.isPublished = 1
-      WHERE b.id IS NOT NULL OR c.id IS NOT NULL
+       LEFT JOIN sites t ON t.id = COALESCE(b.SiteId, c.SiteId) AND t.isActive = 1
+      WHERE (b.id IS NOT NULL OR c.id IS NOT NULL) AND t.id IS NOT NULL
       GROUP BY s.sourceType, s.sourceId
       ORDER BY lastPostedAt ASC, lastId ASC
       LIMIT 1`,
@@ -82,25 +84,26 @@ async function longestAgoPromoted(): Promise<{ sourceType: 'blog' | 'course'; so
 
 /** What to promote next, across all sites: an unposted post, else an unposted course, else the cycle. */
 export async function pickNextContent(): Promise<PromotedItem | null> {
-  const address = await getDefaultAppUrl();
   const post = await BlogPost.findOne({
     where: { isPublished: true, id: { [Op.notIn]: notPostedAs('blog') } },
+    include: [onActiveSite()],
     order: [['publishedAt', 'DESC'], ['id', 'DESC']],
   });
-  if (post) return blogItem(post, address);
+  if (post) return blogItem(post);
   const course = await Course.findOne({
     where: { isPublished: true, id: { [Op.notIn]: notPostedAs('course') } },
+    include: [onActiveSite()],
     order: [['isFeatured', 'DESC'], ['createdAt', 'DESC'], ['id', 'DESC']],
   });
-  if (course) return courseItem(course, address);
+  if (course) return courseItem(course);
   const again = await longestAgoPromoted();
   if (!again) return null;
   if (again.sourceType === 'blog') {
-    const row = await BlogPost.findByPk(again.sourceId);
-    return row ? blogItem(row, address) : null;
+    const row = await BlogPost.findByPk(again.sourceId, { include: [onActiveSite()] });
+    return row ? blogItem(row) : null;
   }
-  const row = await Course.findByPk(again.sourceId);
-  return row ? courseItem(row, address) : null;
+  const row = await Course.findByPk(again.sourceId, { include: [onActiveSite()] });
+  return row ? courseItem(row) : null;
 }
 
 export function fallbackCaption(content: PromotedItem): string {

@@ -1,8 +1,8 @@
 // The AI news writer: one run takes a fresh item of a category's news feed, has the model write
 // a new Vietnamese article around the keyword of the day, illustrates it and stores it as a
-// published, machine-written post without a site.
+// published, machine-written post of the site it writes for (the default site).
 import { Op } from 'sequelize';
-import { BlogPost } from '../models/index.ts';
+import { BlogPost, Site } from '../models/index.ts';
 import { endpoints } from '../config/endpoints.ts';
 import { getCategory } from '../utils/blogCategories.ts';
 import { parseRss } from '../utils/rssParser.ts';
@@ -54,6 +54,7 @@ export const FEED_MAX_BYTES = 5 * 1024 * 1024;
 export const FEED_USER_AGENT = 'Mozilla/5.0';
 
 export const NO_TOPIC_LOG = '[newsFactory] Không tìm được tin mới để tổng hợp (đã dùng hết hoặc feed lỗi).';
+export const NO_SITE_LOG = '[newsFactory] Chưa có site mặc định đang hoạt động để đăng bài, bỏ qua lần này.';
 export const NO_ARTICLE_LOG = '[newsFactory] Claude không trả về bài viết hợp lệ, bỏ qua lần này.';
 
 export interface Article {
@@ -230,6 +231,12 @@ function tagList(tags: unknown): string[] {
  * there was no fresh topic or no usable article; rejects only when reading or storing posts fails.
  */
 export async function createTrendingPost(forcedSlug?: string): Promise<BlogPost | null> {
+  // A post of no site is shown by none, so without a site to write for nothing is written.
+  const site = await Site.findOne({ where: { isActive: true, isDefault: true }, order: [['id', 'ASC']], attributes: ['id'] });
+  if (!site) {
+    console.log(NO_SITE_LOG);
+    return null;
+  }
   const topic = await pickTopic(forcedSlug);
   if (!topic) {
     console.log(NO_TOPIC_LOG);
@@ -258,7 +265,7 @@ export async function createTrendingPost(forcedSlug?: string): Promise<BlogPost 
   if (photo) content += `\n<p class="text-xs text-muted italic">${photo.credit}</p>`;
   const title = cutText(article.title.trim());
   const post = await BlogPost.create({
-    SiteId: null,
+    SiteId: site.id,
     title,
     excerpt: typeof article.excerpt === 'string' ? cutText(article.excerpt) : '',
     content,

@@ -38,12 +38,21 @@ function siteFields(body: FormBody) {
     contactPhone: text(body, 'contactPhone'),
     facebookUrl: webAddress(textOrNull(body, 'facebookUrl')) ?? '',
     chatbotPersonaPrompt: textOrNull(body, 'chatbotPersonaPrompt'),
-    autopostToken: textOrNull(body, 'autopostToken'),
     isActive: checked(body, 'isActive'),
     isDefault: checked(body, 'isDefault'),
   };
   requireTexts({ Domain: fields.domain, 'Tên site': fields.name });
   return fields;
+}
+
+/**
+ * The gateway token as the form changes it: a typed token replaces the stored one, an empty box
+ * keeps it (the page never holds it), the tick box removes it. Nothing when nothing changes.
+ */
+function tokenChange(body: FormBody): { autopostToken?: string | null } {
+  const typed = textOrNull(body, 'autopostToken');
+  if (typed) return { autopostToken: typed };
+  return checked(body, 'clearAutopostToken') ? { autopostToken: null } : {};
 }
 
 export async function listSites(_req: Request, res: Response): Promise<void> {
@@ -57,7 +66,8 @@ export function newSite(_req: Request, res: Response): void {
 
 export async function createSite(req: Request, res: Response): Promise<void> {
   const [logo] = uploadedPaths(req, 'logo');
-  await Site.create({ ...siteFields(formOf(req)), ...(logo ? { logoUrl: logo } : {}) });
+  const body = formOf(req);
+  await Site.create({ ...siteFields(body), autopostToken: textOrNull(body, 'autopostToken'), ...(logo ? { logoUrl: logo } : {}) });
   req.flash('success', 'Đã tạo site mới.');
   res.redirect('/admin/sites');
 }
@@ -77,7 +87,8 @@ export async function updateSite(req: Request, res: Response, next: NextFunction
   const site = await siteOfPath(req);
   if (!site) return next();
   const [logo] = uploadedPaths(req, 'logo');
-  await site.update({ ...siteFields(formOf(req)), ...(logo ? { logoUrl: logo } : {}) });
+  const body = formOf(req);
+  await site.update({ ...siteFields(body), ...tokenChange(body), ...(logo ? { logoUrl: logo } : {}) });
   req.flash('success', 'Đã cập nhật site.');
   res.redirect('/admin/sites');
 }
