@@ -31,7 +31,7 @@ after(async () => {
   for (const copy of copies) copy.remove();
 });
 
-/** A database whose site 1 exists (created by the site seeder), and a site copy of its own. */
+/** A database whose default site exists (created by the site seeder), and a site copy of its own. */
 async function prepared(withSite = true): Promise<{ db: TestDatabase; copy: SiteCopy; env: Record<string, string> }> {
   const db = await createTestDatabase('fill2');
   databases.push(db);
@@ -59,7 +59,7 @@ function files(copy: SiteCopy): string[] {
 const postLine = /^\[ok\] \[([a-z-]+)\] "(.+)" -> \/blog\/(\S+) \(cover: (\S+)\)$/;
 
 describe('fill-thin-categories-2', () => {
-  test('posts the thirty articles to site 1 with a photo each, and all thirty again on a second run', async () => {
+  test('posts the thirty articles to the default site with a photo each, and all thirty again on a second run', async () => {
     const { db, copy, env } = await prepared();
     const noHits = posts[1].imageQuery;
     const webOnly = posts[5].imageQuery;
@@ -167,7 +167,7 @@ describe('fill-thin-categories-2', () => {
     }
   });
 
-  test('without database settings, a site 1 or a stock-photo key the run fails before or at its first post', async () => {
+  test('without database settings, a site to write for or a stock-photo key the run fails before or at its first post', async () => {
     const searchesBefore = pixabay.searches().length;
     const noSettings = makeSiteCopy();
     copies.push(noSettings);
@@ -178,13 +178,14 @@ describe('fill-thin-categories-2', () => {
     assert.ok(!existsSync(path.dirname(noSettings.uploadDir)), 'no uploads folder is made');
     assert.equal(pixabay.searches().length, searchesBefore);
 
-    // tables but no site: the photo is saved, the post is refused
+    // no site to write for: refused before any photo is fetched
     const empty = await prepared(false);
     const noSite = await run(empty.copy, empty.env);
     assert.equal(noSite.code, 1);
-    assert.match(noSite.stderr, /foreign key constraint/i);
+    assert.equal(noSite.stderr, 'Chưa có site mặc định: chạy lại với --site=<tên miền>.\n');
     assert.deepEqual(await query(empty.db, 'SELECT id FROM blog_posts'), []);
-    assert.equal(files(empty.copy).length, 1);
+    assert.equal(files(empty.copy).length, 0);
+    assert.equal(pixabay.searches().length, searchesBefore);
 
     // no key at all: refused before any search, without a built-in key
     const { db, copy, env } = await prepared();

@@ -16,21 +16,24 @@ function jsonValue(value: unknown): unknown {
   return typeof value === 'string' ? JSON.parse(value) : value;
 }
 
-const run = (db: TestDatabase) => runSiteScript('seed-claude-capability-posts', [], { env: dbEnv(db) });
+const run = (db: TestDatabase, args: string[] = []) => runSiteScript('seed-claude-capability-posts', args, { env: dbEnv(db) });
 
 describe('seed-claude-capability-posts', () => {
-  test('creates the series as posts of no site, skips a title that any site has, and repeats nothing', async () => {
+  test('creates the series as posts of the default site, skips a title that any site has, and repeats nothing', async () => {
     const db = await createTestDatabase('capability');
     databases.push(db);
     const seeded = await runSiteScript('seed-site', ['--domain=khac.vn', '--name=Khác'], { env: { ...dbEnv(db), ADMIN_PASSWORD: 'Hb5xN8wQ3rLm7Tz2' } });
     assert.equal(seeded.code, 0, seeded.stderr);
     // another site's post under the third title, in other letter case
-    await query(db, "INSERT INTO blog_posts (SiteId, title, slug, content, category, tags, commentImages, publishedAt, createdAt, updatedAt) VALUES (1, ?, 'cu', 'x', 'kinh-doanh', '[]', '[]', NOW(), NOW(), NOW())", [posts[2].title.toUpperCase()]);
+    await query(db, "INSERT INTO sites (domain, name, createdAt, updatedAt) VALUES ('cu.vn', 'Cũ', NOW(), NOW())");
+    await query(db, "INSERT INTO blog_posts (SiteId, title, slug, content, category, tags, commentImages, publishedAt, createdAt, updatedAt) VALUES (2, ?, 'cu', 'x', 'kinh-doanh', '[]', '[]', NOW(), NOW(), NOW())", [posts[2].title.toUpperCase()]);
+    const unknown = await run(db, ['--site=khong-co.vn']);
+    assert.deepEqual([unknown.code, unknown.stderr], [1, 'Không có site nào với tên miền khong-co.vn.\n']);
 
     const first = await run(db);
     assert.equal(first.stderr, '');
     assert.equal(first.code, 0);
-    const rows = await query(db, 'SELECT * FROM blog_posts WHERE SiteId IS NULL ORDER BY id');
+    const rows = await query(db, 'SELECT * FROM blog_posts WHERE SiteId = 1 ORDER BY id');
     assert.equal(rows.length, 5);
     const expectedLines = posts.map((p, i) => {
       if (i === 2) return `skipped (already exists): ${p.title}`;

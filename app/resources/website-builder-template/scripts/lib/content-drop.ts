@@ -1,12 +1,11 @@
-// The content drops: a fixed list of ready-written articles published as posts of site 1 of
-// whichever database `.env` names, each with a stock photo as its cover.
+// The content drops: a fixed list of ready-written articles published as posts of the site of
+// `--site=<domain>` (else the default site) of whichever database `.env` names, each with a
+// stock photo as its cover.
 import { mkdir } from 'node:fs/promises';
 import { BlogPost, connectDB } from '../../config/database.ts';
-import { describeError, runScript } from './frame.ts';
+import { describeError, parseArgs, runScript, ScriptStop } from './frame.ts';
+import { resolveTargetSite } from './target-site.ts';
 import { downloadFor, slugSeed, uploadDir } from './stock-photo.ts';
-
-/** The site that receives every post of a drop; it is not looked up, it has to exist. */
-export const SITE_ID = 1;
 
 /** One ready-written article. */
 export interface ContentPostRecord {
@@ -31,15 +30,16 @@ export interface DropOptions {
 
 async function publishAll(posts: readonly ContentPostRecord[], options: DropOptions): Promise<void> {
   await connectDB();
+  const site = await resolveTargetSite(parseArgs(process.argv.slice(2)));
   await mkdir(uploadDir, { recursive: true });
   for (const record of posts) {
-    if (options.skipExisting && (await BlogPost.findOne({ where: { SiteId: SITE_ID, title: record.title } }))) {
+    if (options.skipExisting && (await BlogPost.findOne({ where: { SiteId: site.id, title: record.title } }))) {
       console.log(`[skip] [${record.category}] "${record.title}" (already exists)`);
       continue;
     }
     const saved = await downloadFor(slugSeed(record.title), record.imageQuery);
     const post = await BlogPost.create({
-      SiteId: SITE_ID,
+      SiteId: site.id,
       title: record.title,
       excerpt: record.excerpt,
       content: record.content,
@@ -56,5 +56,5 @@ async function publishAll(posts: readonly ContentPostRecord[], options: DropOpti
 
 /** Publishes the records in list order and ends the process: 0 after "Done.", 1 on a failure. */
 export function runContentDrop(posts: readonly ContentPostRecord[], options: DropOptions): Promise<never> {
-  return runScript(() => publishAll(posts, options), (err) => console.error(describeError(err)));
+  return runScript(() => publishAll(posts, options), (err) => console.error(err instanceof ScriptStop ? err.message : describeError(err)));
 }

@@ -2,6 +2,7 @@
 // which the site's hourly scheduler publishes once the time has come. A post is recognised by its
 // title (as the database compares texts), so a second run creates nothing twice.
 import { BlogPost, User } from '../../config/database.ts';
+import type { Site } from '../../config/database.ts';
 import { describeError, ScriptStop } from './frame.ts';
 
 export interface QueuedPostSeed {
@@ -69,10 +70,10 @@ export async function findAuthor(): Promise<User | null> {
 }
 
 /**
- * Creates the entry's post unless a post of any site, in any state, has its title. Without an
- * author the run stops at the first post it would create.
+ * Creates the entry's post on the given site unless a post of any site, in any state, has its
+ * title. Without an author the run stops at the first post it would create.
  */
-export async function queuePost(seed: QueuedPostSeed, author: User | null, publishedAt: () => Date): Promise<void> {
+export async function queuePost(seed: QueuedPostSeed, author: User | null, publishedAt: () => Date, site: Site): Promise<void> {
   if (await BlogPost.findOne({ where: { title: seed.title } })) {
     console.log('[skip] already exists:', seed.title);
     return;
@@ -88,7 +89,7 @@ export async function queuePost(seed: QueuedPostSeed, author: User | null, publi
     isPublished: false,
     publishedAt: at,
     AuthorId: author.id,
-    SiteId: null,
+    SiteId: site.id,
   });
   console.log('[ok] scheduled ->', seed.title, '@', at.toISOString());
 }
