@@ -225,3 +225,47 @@ describe('paying through the mock gateway', () => {
     assert.equal(await countOf('twice'), before + 2);
   });
 });
+
+describe('a live site with the mock provider', () => {
+  async function inProduction(work: () => Promise<void>): Promise<void> {
+    const saved = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await work();
+    } finally {
+      if (saved === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = saved;
+    }
+  }
+  const NO_PROVIDER = 'Website chưa cấu hình cổng thanh toán nên chưa thể thanh toán khóa học có phí. Vui lòng liên hệ quản trị viên của website.';
+
+  test('a paid course cannot be owned: no order, an old pending order is not confirmed, the learner is told why', async () => {
+    const { id, browser } = await learner();
+    const old = await startOrder(browser, course.plain.slug);
+    await inProduction(async () => {
+      const r = await browser.go('POST', `/courses/${course.plain.slug}/checkout`);
+      assert.equal(r.status, 302);
+      assert.equal(r.headers.location, `/courses/${course.plain.slug}`);
+      assert.deepEqual(flashes((await browser.follow(r)).body), [NO_PROVIDER]);
+      for (const [method, p] of [['GET', `/checkout/mock-pay/${old}`], ['POST', `/checkout/mock-pay/${old}/confirm`]]) {
+        const refused = await browser.go(method, p);
+        assert.equal(refused.headers.location, `/courses/${course.plain.slug}`, `${method} ${p}`);
+        assert.deepEqual(flashes((await browser.follow(refused)).body), [NO_PROVIDER]);
+      }
+    });
+    assert.equal(await site.models.Order.count({ where: { UserId: id } }), 1);
+    assert.equal((await site.models.Order.findByPk(old))!.status, 'pending');
+    assert.equal((await enrollmentsOf(id, course.plain.id)).length, 0);
+  });
+
+  test('a free course is still taken through the mock page', async () => {
+    const { id, browser } = await learner();
+    await inProduction(async () => {
+      const orderId = await startOrder(browser, course.free.slug);
+      const r = await browser.go('POST', `/checkout/mock-pay/${orderId}/confirm`);
+      assert.equal(r.headers.location, `/dashboard/learn/${course.free.slug}`);
+      assert.equal((await site.models.Order.findByPk(orderId))!.status, 'paid');
+    });
+    assert.equal((await enrollmentsOf(id, course.free.id)).length, 1);
+  });
+});

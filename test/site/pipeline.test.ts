@@ -178,14 +178,23 @@ describe('configuration', () => {
     });
   });
 
-  test('in production cookies are Secure and the error page hides the error text', async () => {
-    await withApp({ NODE_ENV: 'production' }, async (port) => {
+  test('in production cookies are Secure exactly over HTTPS (through the proxy on this machine); refusals say why in Vietnamese', async () => {
+    await withApp({ NODE_ENV: 'production', TRUST_PROXY: undefined }, async (port) => {
       const page = await send(port, 'GET', '/auth/login', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
       assert.match(page.cookies['connect.sid'], /; Secure/);
+      // a trial over plain http still gets its session (and so its form token)
+      const plain = await send(port, 'GET', '/auth/login', { host: 'alpha.test' });
+      assert.ok(plain.cookies['connect.sid'], 'a session cookie over plain http');
+      assert.doesNotMatch(plain.cookies['connect.sid'], /; Secure/);
       const bad = await send(port, 'POST', '/auth/login', { host: 'alpha.test', body: '{', headers: { 'content-type': 'application/json' } });
       assert.equal(bad.status, 400);
-      assert.ok(bad.body.includes('Vui lòng thử lại sau.'));
+      assert.ok(bad.body.includes('Dữ liệu gửi lên không hợp lệ.'));
       assert.ok(!bad.body.includes('JSON'));
+    });
+    // with no proxy trusted, a client's own forwarded header is not believed
+    await withApp({ NODE_ENV: 'production', TRUST_PROXY: 'false' }, async (port) => {
+      const page = await send(port, 'GET', '/auth/login', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
+      assert.doesNotMatch(page.cookies['connect.sid'], /; Secure/);
     });
   });
 });

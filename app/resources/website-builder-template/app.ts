@@ -57,7 +57,8 @@ function sessionStep(app: SiteApp): express.RequestHandler {
     store,
     resave: false,
     saveUninitialized: false,
-    cookie: { httpOnly: true, sameSite: 'lax', secure: isProduction(), maxAge: SESSION_MAX_AGE_MS },
+    // Secure exactly when the request came over HTTPS (directly or through the trusted proxy).
+    cookie: { httpOnly: true, sameSite: 'lax', secure: 'auto', maxAge: SESSION_MAX_AGE_MS },
   });
 }
 

@@ -13,3 +13,4 @@ dotenv.config({ path: path.join(APP_DIR, '.env'), quiet: true });
 export function isProduction(): boolean {
   return process.env.NODE_ENV === 'production';
 }
+

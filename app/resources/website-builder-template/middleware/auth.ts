@@ -4,13 +4,14 @@ import jwt from 'jsonwebtoken';
 import type { SignOptions } from 'jsonwebtoken';
 import type { CookieOptions, NextFunction, Request, Response } from 'express';
 import { User } from '../models/User.ts';
-import { isProduction } from '../config/env.ts';
 
 export const TOKEN_COOKIE = 'token';
 const TOKEN_COOKIE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
-function tokenCookieOptions(): CookieOptions {
-  return { httpOnly: true, sameSite: 'lax', secure: isProduction(), path: '/' };
+// Secure exactly when the request came over HTTPS (directly or through the trusted proxy), so
+// a live site behind HTTPS keeps it and a trial over plain http can still sign in.
+function tokenCookieOptions(req: Request): CookieOptions {
+  return { httpOnly: true, sameSite: 'lax', secure: req.secure, path: '/' };
 }
 
 function jwtSecret(): string {
@@ -26,11 +27,11 @@ export function signToken(user: User): string {
 
 /** Signs the user in on this host: the cookie lives 7 days whatever the token's own expiry. */
 export function setTokenCookie(res: Response, user: User): void {
-  res.cookie(TOKEN_COOKIE, signToken(user), { ...tokenCookieOptions(), maxAge: TOKEN_COOKIE_MAX_AGE_MS });
+  res.cookie(TOKEN_COOKIE, signToken(user), { ...tokenCookieOptions(res.req), maxAge: TOKEN_COOKIE_MAX_AGE_MS });
 }
 
 export function clearTokenCookie(res: Response): void {
-  res.clearCookie(TOKEN_COOKIE, tokenCookieOptions());
+  res.clearCookie(TOKEN_COOKIE, tokenCookieOptions(res.req));
 }
 
 export async function attachUser(req: Request, res: Response, next: NextFunction): Promise<void> {

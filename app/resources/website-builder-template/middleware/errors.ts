@@ -29,18 +29,38 @@ function loggable(err: unknown): unknown {
   return Object.assign(new Error(e.message), { name: e.name, stack: e.stack }, rest);
 }
 
+/** Whether the error is a refusal written for the visitor in our own words (any status). */
+function forVisitor(err: unknown): boolean {
+  return (err as { visitorMessage?: unknown } | null)?.visitorMessage === true;
+}
+
+export const BAD_REQUEST_BODY = 'Dữ liệu gửi lên không hợp lệ.';
+export const GENERIC_ERROR = 'Vui lòng thử lại sau.';
+
+/**
+ * On a live site a refusal of ours keeps its text; the body parser's and the upload store's own
+ * texts are English and technical (http-errors' `expose` marks those), so they get ours; every
+ * other error hides behind the generic text.
+ */
+function shownMessage(err: unknown): string {
+  if (!isProduction() || forVisitor(err)) return messageOf(err);
+  const type = (err as { type?: unknown } | null)?.type;
+  if (typeof type === 'string' && /^(entity|encoding|charset|parameters|request)\./.test(type)) {
+    return type === 'entity.too.large' ? 'Dữ liệu gửi lên vượt quá giới hạn cho phép.' : BAD_REQUEST_BODY;
+  }
+  if (err instanceof multer.MulterError) return err.code === 'LIMIT_FILE_SIZE' ? messageOf(err) : 'Tệp tải lên không hợp lệ.';
+  return GENERIC_ERROR;
+}
+
 export function errorHandler(err: unknown, req: Request, res: Response, next: NextFunction): void {
   const status = statusOf(err);
-  // Refusals written for the visitor (marked visitorMessage) keep their Vietnamese text on a live
-  // site and are no fault of ours: one line, no stack. (http-errors' own `expose` marks English
-  // library texts, which stay hidden.)
-  const exposed = status < 500 && (err as { visitorMessage?: unknown } | null)?.visitorMessage === true;
-  if (exposed) console.warn(`[refused] ${status} ${req.method} ${req.path}: ${messageOf(err)}`);
+  // Refusals written for the visitor are no fault of ours: one line, no stack.
+  if (forVisitor(err)) console.warn(`[refused] ${status} ${req.method} ${req.path}: ${messageOf(err)}`);
   else console.error('[error]', loggable(err));
   if (res.headersSent) return next(err);
-  const message = isProduction() && !exposed ? 'Vui lòng thử lại sau.' : messageOf(err);
+  const message = shownMessage(err);
   ensureViewDefaults(req, res);
-  res.status(status).render('errors/500', { title: 'Đã có lỗi xảy ra', message }, (renderErr, html) => {
+  res.status(status).render('errors/500', { title: 'Đã có lỗi xảy ra', message, status }, (renderErr, html) => {
     if (renderErr) {
       console.error('[error]', renderErr);
       res.type('text/plain').send(`${status} - Đã có lỗi xảy ra. ${message}`);

@@ -47,5 +47,5 @@ export async function requireFormToken(req: Request, _res: Response, next: NextF
   const sent: unknown = (req.body as Record<string, unknown> | undefined)?.[FORM_TOKEN_FIELD];
   if (sameToken(sent, req.session.formToken)) return next();
   await Promise.all(uploadedFiles(req).map((f) => unlink(f.path).catch(() => {})));
-  next(Object.assign(new Error(FORM_TOKEN_REFUSED), { status: 403 }));
+  next(Object.assign(new Error(FORM_TOKEN_REFUSED), { status: 403, visitorMessage: true }));
 }

@@ -24,6 +24,6 @@ export const upload = multer({
   fileFilter(_req, file, cb) {
     // Only the extension counts; the content type a browser sends is not trusted either way.
     if (ALLOWED_IMAGE_EXTENSIONS.includes(path.extname(file.originalname).toLowerCase())) return cb(null, true);
-    cb(Object.assign(new Error(WRONG_IMAGE_TYPE_MESSAGE), { status: 400 }));
+    cb(Object.assign(new Error(WRONG_IMAGE_TYPE_MESSAGE), { status: 400, visitorMessage: true }));
   },
 });

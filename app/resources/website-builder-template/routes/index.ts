@@ -23,7 +23,7 @@ export const MOUNTS: Mount[] = [
   { path: '/', router: publicRouter, what: 'home, about, deals, affiliate redirect, contact, robots.txt, sitemap.xml' },
   { path: '/auth', router: authRouter, what: 'register, login, logout' },
   { path: '/courses', router: coursesRouter, what: 'catalogue, course page, checkout' },
-  { path: '/checkout', router: checkoutRouter, what: 'mock payment' },
+  { path: '/checkout', router: checkoutRouter, what: 'mock payment, VNPay return and IPN' },
   { path: '/dashboard', router: dashboardRouter, what: 'learning area' },
   { path: '/blog', router: blogRouter, what: 'blog list and post' },
   { path: '/admin', router: adminRouter, what: 'admin area' },

@@ -69,6 +69,6 @@ export function uploadedPaths(req: Request, field: string): string[] {
 export function requireTexts(values: Record<string, string>): void {
   const missing = Object.entries(values).filter(([, v]) => v.trim() === '').map(([label]) => label);
   if (missing.length) {
-    throw Object.assign(new Error(`Vui lòng nhập: ${missing.join(', ')}.`), { status: 400 });
+    throw Object.assign(new Error(`Vui lòng nhập: ${missing.join(', ')}.`), { status: 400, visitorMessage: true });
   }
 }

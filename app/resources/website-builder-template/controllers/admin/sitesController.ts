@@ -21,7 +21,7 @@ export function bareDomain(value: string): string {
 
 // The pages link to these addresses (canonical links, the footer), so only web addresses pass.
 function webAddress(value: string | null): string | null {
-  if (value && !/^https?:\/\//i.test(value.trim())) throw Object.assign(new Error(ADDRESS_REFUSED), { status: 400 });
+  if (value && !/^https?:\/\//i.test(value.trim())) throw Object.assign(new Error(ADDRESS_REFUSED), { status: 400, visitorMessage: true });
   return value;
 }
 
