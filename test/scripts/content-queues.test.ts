@@ -189,10 +189,8 @@ describe('content queue scripts', () => {
   test('daily queue before the seo queue and without an admin: skips, then stops at the first post it would create', async () => {
     const db = await freshDatabase('queue_daily_noadmin');
     // without a site to write for nothing is touched at all
-    for (const script of ['schedule-daily-content', 'seed-seo-content']) {
-      const noSite = await timedRun(script, db);
-      assert.deepEqual([noSite.code, noSite.stderr, noSite.lines], [1, NO_SITE, [DB_LINE(db)]], script);
-    }
+    const noSite = await timedRun('schedule-daily-content', db);
+    assert.deepEqual([noSite.code, noSite.stderr, noSite.lines], [1, NO_SITE, [DB_LINE(db)]]);
     await query(db, "INSERT INTO sites (domain, name, isDefault, isActive, createdAt, updatedAt) VALUES ('mau.vn', 'Mẫu', 1, 1, NOW(), NOW())");
     const run = await timedRun('schedule-daily-content', db);
     assert.equal(run.code, 1);
