@@ -92,11 +92,12 @@ test('a pass posts a photo to the page and its group, a feed post to another pag
   for (const r of [q.photo.targetResults.p1, q.photo.targetResults.g1, q.photo.targetResults.w1]) assert.equal(r.status, 'posted');
 
   const entries = await log();
+  // Newest first, as the agent's log is kept: each publish is logged as it happens.
   assert.deepEqual(entries.map((e) => [e.targetId, e.targetName, e.status, e.message, e.source]), [
-    ['p1', 'Trang Một', 'posted', 'Khuyến mãi hôm nay', undefined],
-    ['g1', 'Nhóm Một', 'posted', 'Khuyến mãi hôm nay', undefined],
-    ['w1', 'Site A (mục)', 'posted', 'Khuyến mãi hôm nay', undefined],
     ['p2', 'Trang Hai', 'posted', 'Chỉ chữ', undefined],
+    ['w1', 'Site A (mục)', 'posted', 'Khuyến mãi hôm nay', undefined],
+    ['g1', 'Nhóm Một', 'posted', 'Khuyến mãi hôm nay', undefined],
+    ['p1', 'Trang Một', 'posted', 'Khuyến mãi hôm nay', undefined],
   ]);
 });
 
@@ -121,8 +122,8 @@ test('a failing website stays pending with "HTTP 404: …" and backs off like th
   assert.deepEqual(item.targetResults.w404, { status: 'failed', error: httpError, ...retry });
   assert.deepEqual(item.targetResults.gone, { status: 'failed', error: 'URL API không hợp lệ.', ...retry }, 'a website that is not synced has no address');
   assert.deepEqual((await log()).slice(0, 4).map((e) => [e.targetId, e.status, e.error]), [
-    ['p3', 'posted', undefined], ['g2', 'error', 'Trang không có quyền đăng vào nhóm.'], ['w404', 'error', httpError], ['gone', 'error', 'URL API không hợp lệ.'],
-  ]);
+    ['gone', 'error', 'URL API không hợp lệ.'], ['w404', 'error', httpError], ['g2', 'error', 'Trang không có quyền đăng vào nhóm.'], ['p3', 'posted', undefined],
+  ], 'newest first');
 
   // Within the wait nothing is tried and nothing is logged.
   t.mock.timers.tick(4 * MINUTE);
@@ -142,7 +143,7 @@ test('a failing website stays pending with "HTTP 404: …" and backs off like th
   assert.equal(item.targetResults.w404.status, 'posted');
   assert.equal(item.status, 'pending', 'the unknown website still fails');
   assert.deepEqual([item.targetResults.gone.attempts, item.targetResults.gone.nextTryAt], [2, firstPass + 5 * MINUTE + 10 * MINUTE], 'the wait doubles');
-  assert.deepEqual((await log()).slice(0, 2).map((e) => [e.targetId, e.status]), [['w404', 'posted'], ['gone', 'error']]);
+  assert.deepEqual((await log()).slice(0, 2).map((e) => [e.targetId, e.status]), [['gone', 'error'], ['w404', 'posted']]);
 });
 
 test('quotas and schedules decide what a pass posts', async () => {

@@ -349,12 +349,13 @@ describe('posting screens', () => {
     // …and the log was reloaded with it.
     await page.locator('#postingLogResult .log-row').nth(3).waitFor();
     const logRows = (await page.locator('#postingLogResult .log-row').allTextContents()).map((t) => t.replace(/^.* — /, ''));
-    assert.deepEqual(logRows.slice(0, 3), [
-      'Shop <b>Hoa</b> → Đã đăng',
-      'g1 → Lỗi: Nhóm g1 không cho Page đăng bài.',
+    // Newest first: the website tried last, the page first.
+    assert.deepEqual(logRows.slice(0, 4), [
+      'Site A → Lỗi: HTTP 500: {"error":"Máy chủ đang bảo trì"}',
       'g2 → Lỗi: Nhóm g2 không cho Page đăng bài.',
+      'g1 → Lỗi: Nhóm g1 không cho Page đăng bài.',
+      'Shop <b>Hoa</b> → Đã đăng',
     ]);
-    assert.match(logRows[3], /^Site A → Lỗi: .*Máy chủ đang bảo trì/);
 
     // The manual way into a refusing group: clipboard first, then the group's page, then the alert.
     const openedBefore = (await rig.desktop.recorded('open-external')).length;

@@ -89,10 +89,11 @@ test('a page, a group and a website due: posted, needs_manual, posted; the item 
     group1: { status: 'needs_manual', error: 'Nhóm không cho phép đăng tự động.' },
     site1: { status: 'posted', postedAt: T0 },
   });
+  // Newest first: each publish is logged as it happens.
   assert.deepEqual(loadPostingLog(), [
-    { time: T0, targetId: 'page1', targetName: 'Trang Một', status: 'posted', message: added.message },
-    { time: T0, targetId: 'group1', targetName: 'Nhóm A', status: 'error', error: 'Nhóm không cho phép đăng tự động.' },
     { time: T0, targetId: 'site1', targetName: 'Blog', status: 'posted', message: added.message },
+    { time: T0, targetId: 'group1', targetName: 'Nhóm A', status: 'error', error: 'Nhóm không cho phép đăng tự động.' },
+    { time: T0, targetId: 'page1', targetName: 'Trang Một', status: 'posted', message: added.message },
   ]);
   assert.deepEqual(await desk.recorded('notify'), [
     { title: 'Đăng bài tự động', body: 'Đã đăng lên Trang Một' },
@@ -102,6 +103,30 @@ test('a page, a group and a website due: posted, needs_manual, posted; the item 
   clock(T0 + 6 * 60 * MIN);
   await pass();
   assert.equal(graph.posts.length, 1);
+});
+
+test('each result is stored the moment its target is published; an item deleted mid-pass gets no further publish', async () => {
+  saveWebsiteTargets([SITE, { ...SITE, id: 'site2', name: 'Blog Hai' }]);
+  const kept = await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  let seenWhilePosting: unknown;
+  gateway.http.once('POST', '/api/auto-post', () => {
+    // A crash here must not post the page again: its result is already on disk.
+    seenWhilePosting = stored(kept.id).targetResults?.page1?.status;
+    return { status: 201, body: { ok: true, url: '/bai-1' } };
+  });
+  await pass();
+  assert.equal(seenWhilePosting, 'posted');
+  assert.equal(stored(kept.id).status, 'posted');
+
+  const doomed = await item({ message: 'Bài sẽ bị xoá giữa chừng', websiteTargets: [{ id: 'site1', name: 'Blog' }, { id: 'site2', name: 'Blog Hai' }] });
+  gateway.http.once('POST', '/api/auto-post', async () => {
+    await desk.call('post:queue-delete', doomed.id);
+    return { status: 201, body: { ok: true, url: '/bai-2' } };
+  });
+  const before = gatewayRequests();
+  await pass();
+  assert.equal(gatewayRequests() - before, 1, 'the second website is not posted after the delete');
+  assert.equal(loadPostingQueue().some((i) => i.id === doomed.id), false, 'and the item stays deleted');
 });
 
 test('a failing website is retried with back-off (5, 10, 20 … minutes) and then posts', async () => {

@@ -36,6 +36,8 @@ export interface QueuePassDeps {
   onPosted?(targetName: string): void;
   /** A settled item gives up its image, so the queue file does not grow with every post. */
   dropSettledImages: boolean;
+  /** True once the program is quitting: the pass stops before its next publish. */
+  shouldStop?(): boolean;
 }
 
 interface PassTarget {
@@ -44,7 +46,7 @@ interface PassTarget {
   name: string;
 }
 
-/** What the pass changed on one item, applied to the queue as stored when the pass ends. */
+/** What the pass changed on one item, applied to the queue as stored (re-read each time). */
 interface ItemChange {
   results: Record<string, QueueTargetResult>;
   /** undefined: unchanged; null: cleared. */
@@ -79,6 +81,31 @@ function applyChange(item: QueueItem, change: ItemChange, dropImages: boolean): 
   if (dropImages && item.status === 'posted') delete item.imageBase64;
 }
 
+/** The item as stored now, if it may still be published to this target at this moment. */
+function stillDue(deps: QueuePassDeps, itemId: string, targetId: string): boolean {
+  const stored = (deps.loadQueue() as QueueItem[]).find((i) => i.id === itemId);
+  if (!stored || stored.status === 'posted' || stored.status === 'cancelled') return false;
+  const scheduled = Number(stored.scheduledTime);
+  if (stored.scheduledTime && Number.isFinite(scheduled) && scheduled > deps.now()) return false;
+  return !isSettled(isRecord(stored.targetResults) ? stored.targetResults[targetId] : undefined);
+}
+
+/**
+ * Writes what the pass did to one item into the queue as it is stored now (a push or an edit may
+ * have changed it meanwhile; an item deleted meanwhile stays deleted). Done right after each
+ * publish, so a pass cut short by a crash or a quit never publishes the same target again.
+ */
+function persist(deps: QueuePassDeps, changes: Map<string, ItemChange>): void {
+  if (changes.size === 0) return;
+  const fresh = deps.loadQueue() as QueueItem[];
+  for (const item of fresh) {
+    const change = changes.get(item.id);
+    if (change) applyChange(item, change, deps.dropSettledImages);
+  }
+  deps.saveQueue(fresh);
+  changes.clear();
+}
+
 export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
   const userToken = deps.userToken;
   if (!userToken) return;
@@ -93,8 +120,15 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
   // Posts of this pass, newest first, counted by the quotas as if they were in the log already.
   const postedThisPass: PostingLogEntry[] = [];
   const changes = new Map<string, ItemChange>();
+  // Log lines go out with the queue write they belong to: the queue first, so a crash in between
+  // loses a log line, never the knowledge that a target was posted.
+  const flush = () => {
+    persist(deps, changes);
+    if (entries.length > 0) deps.appendLog(entries.splice(0));
+  };
 
   for (const item of queue) {
+    if (deps.shouldStop?.()) break;
     if (item.status === 'posted' || item.status === 'cancelled') {
       if (deps.dropSettledImages && item.status === 'posted' && 'imageBase64' in item) changes.set(item.id, { results: {}, notDone: false });
       continue;
@@ -127,6 +161,9 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
         change.notDone = true;
         continue;
       }
+      if (deps.shouldStop?.()) break;
+      // Deleted, cancelled, moved later or posted by someone else since the pass began: not now.
+      if (!stillDue(deps, item.id, target.id)) break;
       const post = { message: item.message, link: item.link, imageBase64: item.imageBase64 };
       let result: PublishResult;
       if (target.kind === 'website') {
@@ -152,20 +189,12 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
         entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
       }
       results[target.id] = change.results[target.id] = next;
+      changes.set(item.id, change);
+      flush();
     }
     const touched = Object.keys(change.results).length > 0 || change.pageTokenFailure !== undefined;
     if (touched || change.notDone || allTargetsSettled({ ...item, targetResults: results })) changes.set(item.id, change);
   }
 
-  if (changes.size > 0) {
-    // Read again right before writing: a push or an edit may have changed the queue while the
-    // pass waited; only what the pass did goes in, items added meanwhile stay, deleted ones stay deleted.
-    const fresh = deps.loadQueue() as QueueItem[];
-    for (const item of fresh) {
-      const change = changes.get(item.id);
-      if (change) applyChange(item, change, deps.dropSettledImages);
-    }
-    deps.saveQueue(fresh);
-  }
-  if (entries.length > 0) deps.appendLog(entries);
+  flush();
 }
