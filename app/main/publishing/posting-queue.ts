@@ -27,8 +27,29 @@ export function readPageToken(pageId: string, userToken: string): Promise<string
   return readPageTokenThrough(desktopGraph, pageId, userToken, NO_PAGE_TOKEN_IN_REPLY);
 }
 
+// Quitting lets the publish in flight finish (so its result is written) and stops the pass
+// there, waiting a few seconds at most.
+export const QUIT_WAIT_MS = 8_000;
+let stopping = false;
+let running: Promise<void> | null = null;
+
+export async function stopPostingQueue(): Promise<void> {
+  stopping = true;
+  try {
+    if (running) await Promise.race([running.catch(() => {}), new Promise((r) => setTimeout(r, QUIT_WAIT_MS).unref())]);
+  } finally {
+    stopping = false;
+  }
+}
+
 /** One pass over the queue. */
-export async function processPostingQueue(): Promise<void> {
+export function processPostingQueue(): Promise<void> {
+  const pass = passOverQueue();
+  running = pass;
+  return pass.finally(() => { if (running === pass) running = null; });
+}
+
+async function passOverQueue(): Promise<void> {
   const config = loadConfig();
   const websites = new Map(loadWebsiteTargets().map((t) => [t.id, t]));
   await runQueuePass({
@@ -45,6 +66,7 @@ export async function processPostingQueue(): Promise<void> {
     postToWebsite: (site, item) => postToWebsite(site, item),
     onPosted: (name) => notifyDesktop(QUEUE_NOTICE_TITLE, `Đã đăng lên ${name}`),
     dropSettledImages: true,
+    shouldStop: () => stopping,
   });
 }
 

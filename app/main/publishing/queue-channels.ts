@@ -5,10 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { registerHandler } from '../contract/channels.ts';
 import { saveConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
-import { isEngineRunning, registerEngine, runEngineOnce } from '../core/engines.ts';
+import { isEngineRunning, registerEngine, registerEngineStop, runEngineOnce } from '../core/engines.ts';
 import { getAiAutoPostConfig, saveAiAutoPostConfig } from './ai-auto-post-config.ts';
 import { runAiAutoPost } from './ai-auto-post.ts';
-import { markItemForPublishNow, processPostingQueue } from './posting-queue.ts';
+import { markItemForPublishNow, processPostingQueue, stopPostingQueue } from './posting-queue.ts';
 import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targetPostCountToday } from './quotas.ts';
 import type { PostingQueueItem } from './records.ts';
 import { loadPostingLog, loadPostingQueue, savePostingQueue } from './stores.ts';
@@ -57,6 +57,7 @@ export async function runAllPostingNow(): Promise<{ queue: string; aiAutoPost: s
 
 export function registerPostingEngines(): void {
   registerEngine('processPostingQueue', processPostingQueue);
+  registerEngineStop('processPostingQueue', stopPostingQueue);
   registerEngine('runAiAutoPost', runAiAutoPost);
 
   registerHandler('post:queue-add', (given: unknown) => {

@@ -7,7 +7,7 @@ import { runEngineOnce } from '../../../app/main/core/engines.ts';
 import { appendPostingLog, loadPostingLog, loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import { nextRetryState, retryDelayMs, RETRY_GIVE_UP_AFTER_MS } from '../../../app/main/publishing/retry-backoff.ts';
 import type { PostingLogEntry, PostingQueueItem } from '../../../app/main/publishing/records.ts';
-import type { QueueTargetResult } from '../../../app/main/publishing/posting-queue.ts';
+import { stopPostingQueue, type QueueTargetResult } from '../../../app/main/publishing/posting-queue.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { startFakeGateway } from '../../support/fake-gateway.ts';
@@ -127,6 +127,28 @@ test('each result is stored the moment its target is published; an item deleted 
   await pass();
   assert.equal(gatewayRequests() - before, 1, 'the second website is not posted after the delete');
   assert.equal(loadPostingQueue().some((i) => i.id === doomed.id), false, 'and the item stays deleted');
+});
+
+test('quitting mid-pass lets the publish in flight finish and be stored, then stops the pass', async () => {
+  saveWebsiteTargets([SITE, { ...SITE, id: 'site2', name: 'Blog Hai' }]);
+  const it = await item({ message: 'Bài khi đang thoát', websiteTargets: [{ id: 'site1', name: 'Blog' }, { id: 'site2', name: 'Blog Hai' }] });
+  let quitting: Promise<void> | undefined;
+  gateway.http.once('POST', '/api/auto-post', async () => {
+    quitting = stopPostingQueue();
+    await new Promise((r) => setTimeout(r, 200));
+    return { status: 201, body: { ok: true, url: '/bai-3' } };
+  });
+  const before = gatewayRequests();
+  await pass();
+  await quitting;
+  assert.equal(gatewayRequests() - before, 1, 'nothing after the publish in flight');
+  const results = stored(it.id).targetResults!;
+  assert.equal(results.site1.status, 'posted', 'the publish in flight is stored');
+  assert.equal(results.site2, undefined);
+  // The next start picks up where it stopped.
+  await pass();
+  assert.equal(stored(it.id).targetResults!.site2.status, 'posted');
+  assert.equal(gatewayRequests() - before, 2);
 });
 
 test('a failing website is retried with back-off (5, 10, 20 … minutes) and then posts', async () => {
