@@ -77,7 +77,7 @@ test('every field found is stored, secrets encrypted, labels in the field map or
   assert.equal(readFileSync(file('website-targets.json'), 'utf8').includes('gw-secret-token'), false);
 });
 
-test('fields that are all empty save nothing and still count; a repeated gateway import adds a second target', async () => {
+test('fields that are all empty save nothing and still count; a repeated gateway import updates its one target', async () => {
   answer({ claudeKey: '', appId: null, hostingPort: '   ', websiteTargetApiUrl: '', junk: 'x' });
   assert.deepEqual(await importText('không có gì'), { ok: true, applied: [], fieldsFound: 5 });
   assert.equal(existsSync(file('tallyra-config.json')), false);
@@ -86,17 +86,46 @@ test('fields that are all empty save nothing and still count; a repeated gateway
   fake.once('POST', '/settings/auto-import', { body: { ok: true } });
   assert.deepEqual(await importText('trống'), { ok: true, applied: [], fieldsFound: 0 }, 'no fields at all');
 
-  for (let i = 0; i < 2; i++) {
-    answer({ websiteTargetApiUrl: 'https://shop.example.vn/api/auto-post' });
-    assert.deepEqual(await importText('gateway'), { ok: true, applied: ['Website nhận bài (địa chỉ API + token)'], fieldsFound: 1 });
+  const imports: Array<[Record<string, unknown>, [string, string, string | undefined]]> = [
+    [{ websiteTargetApiUrl: 'https://shop.example.vn/api/auto-post' }, ['Website (tự động nhận diện)', 'https://shop.example.vn/api/auto-post', undefined]],
+    // The same address again (written another way): the target is updated, not doubled.
+    [{ websiteTargetApiUrl: 'https://SHOP.example.vn:443/api/auto-post', websiteTargetAuthToken: 'tok-moi' }, ['Website (tự động nhận diện)', 'https://shop.example.vn/api/auto-post', 'tok-moi']],
+    [{ websiteTargetApiUrl: 'https://shop.example.vn/api/auto-post', websiteTargetName: 'Shop chính' }, ['Shop chính', 'https://shop.example.vn/api/auto-post', 'tok-moi']],
+  ];
+  let id: string | undefined;
+  for (const [fields, expected] of imports) {
+    answer(fields);
+    assert.deepEqual(await importText('gateway'), { ok: true, applied: ['Website nhận bài (địa chỉ API + token)'], fieldsFound: Object.keys(fields).length });
+    const targets = loadWebsiteTargets();
+    assert.deepEqual(targets.map((t) => [t.name, t.apiUrl, t.authToken || undefined]), [expected]);
+    id ??= targets[0].id;
+    assert.equal(targets[0].id, id, 'the same target throughout');
   }
-  const targets = loadWebsiteTargets();
-  assert.deepEqual(targets.map((t) => [t.name, t.apiUrl, t.authToken, t.type]), [
-    ['Website (tự động nhận diện)', 'https://shop.example.vn/api/auto-post', undefined, undefined],
-    ['Website (tự động nhận diện)', 'https://shop.example.vn/api/auto-post', undefined, undefined],
-  ]);
-  assert.notEqual(targets[0].id, targets[1].id);
   assert.equal(existsSync(file('tallyra-config.json')), false, 'a target alone writes no settings');
+});
+
+test('found fields are checked before the one settings write: a port outside 1-65535 or a gateway in the clear is told and not stored', async () => {
+  const port = (v: string) => `Hosting Port "${v}" không hợp lệ — cổng phải là số nguyên từ 1 đến 65535; chưa lưu.`;
+  const gateway = (v: string) => `Địa chỉ website nhận bài "${v}" không hợp lệ — cần địa chỉ https (http chỉ dùng cho máy này); chưa lưu.`;
+  const cases: Array<{ fields: Record<string, unknown>; applied: string[]; skipped?: string[]; port?: string; targets: string[] }> = [
+    { fields: { hostingPort: '2222', hostingHost: '203.0.113.7' }, applied: ['Hosting Host/IP', 'Hosting Port'], port: '2222', targets: [] },
+    { fields: { hostingPort: ' 22 ' }, applied: ['Hosting Port'], port: '22', targets: [] },
+    ...['0', '65536', '22.5', '-22', 'ssh', '1e3'].map((v) => ({ fields: { hostingPort: v, hostingHost: 'h.vn' }, applied: ['Hosting Host/IP'], skipped: [port(v)], targets: [] })),
+    { fields: { hostingPort: 70000 }, applied: [], skipped: [port('70000')], targets: [] },
+    { fields: { websiteTargetApiUrl: 'http://blog.example.vn/api.php', websiteTargetAuthToken: 't' }, applied: [], skipped: [gateway('http://blog.example.vn/api.php')], targets: [] },
+    { fields: { websiteTargetApiUrl: 'ftp://blog.example.vn/api' }, applied: [], skipped: [gateway('ftp://blog.example.vn/api')], targets: [] },
+    { fields: { websiteTargetApiUrl: 'blog.example.vn' }, applied: [], skipped: [gateway('blog.example.vn')], targets: [] },
+    { fields: { websiteTargetApiUrl: 'http://127.0.0.1:8080/api/auto-post' }, applied: ['Website nhận bài (địa chỉ API + token)'], targets: ['http://127.0.0.1:8080/api/auto-post'] },
+  ];
+  for (const c of cases) {
+    for (const f of ['tallyra-config.json', 'website-targets.json']) rmSync(file(f), { force: true });
+    answer(c.fields);
+    const expected: Record<string, unknown> = { ok: true, applied: c.applied, fieldsFound: Object.keys(c.fields).length };
+    if (c.skipped) expected.skipped = c.skipped;
+    assert.deepEqual(await importText('khối'), expected, JSON.stringify(c.fields));
+    assert.equal(loadConfig().hostingPort, c.port, JSON.stringify(c.fields));
+    assert.deepEqual(loadWebsiteTargets().map((t) => t.apiUrl), c.targets);
+  }
 });
 
 test('failures of the service come back as the reply, nothing stored', async () => {
