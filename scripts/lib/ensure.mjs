@@ -32,6 +32,8 @@ const DEBIAN = [
   { present: () => has('chromium'), pkg: 'chromium' },
   { present: () => has('php'), pkg: 'php-cli' },
   { present: () => has('php') && spawnSync('php', ['-r', 'exit(function_exists("mb_substr") ? 0 : 1);']).status === 0, pkg: 'php-mbstring' },
+  // Screenshots show the emoji of the labels as owners see them.
+  { present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'), pkg: 'fonts-noto-color-emoji' },
 ];
 
 export function ensureDebianPackages() {

@@ -101,3 +101,20 @@ test('the back end keeps only the page keys, text values of bounded size', async
     await desk.stop();
   }
 });
+
+test('a back end that stops answering is told in the status line instead of a silent poll', async () => {
+  const desk = await startDesktop();
+  let stopped = false;
+  try {
+    const page = await openPage(desk.windowUrl());
+    await page.locator('#tokenUsageValue').filter({ hasText: /\d/ }).waitFor();
+    await desk.stop();
+    stopped = true;
+    // The token meter asks every 4 s: its next read finds nobody.
+    await page.locator('#connStatus').filter({ hasText: '⚠️ Mất kết nối với ứng dụng Tallyra — kiểm tra ứng dụng còn chạy, rồi mở lại cửa sổ.' }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.locator('#connStatus').evaluate((el) => el.classList.contains('offline')), true);
+    await page.close();
+  } finally {
+    if (!stopped) await desk.stop();
+  }
+});

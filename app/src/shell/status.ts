@@ -8,6 +8,28 @@ export const TOKEN_METER_INTERVAL_MS = 4000;
 
 export const CLAUDE_MISSING_TEXT = '⚠️ Cần kết nối Claude hỗ trợ tool — chưa kết nối thì tool KHÔNG chạy được';
 const CLAUDE_OK_TEXT = '✓ Đã kết nối Claude — Claude đang hỗ trợ tool hoạt động';
+export const BACKEND_GONE_TEXT = '⚠️ Mất kết nối với ứng dụng Tallyra — kiểm tra ứng dụng còn chạy, rồi mở lại cửa sổ.';
+// What the bridge script rejects with when the back end does not answer at all.
+const UNREACHABLE_PREFIX = 'Không kết nối được với ứng dụng Tallyra';
+
+// Set while the meter's reads find no back end; the status line says so instead of going quiet.
+let backendGone = false;
+
+function noteBackendReply(ok: boolean, err?: unknown): void {
+  const conn = byId('connStatus');
+  if (ok) {
+    if (!backendGone) return;
+    backendGone = false;
+    conn?.classList.remove('offline');
+    refreshStatus();
+    return;
+  }
+  if (!(err instanceof Error) || !err.message.startsWith(UNREACHABLE_PREFIX)) return;
+  backendGone = true;
+  setText(conn, BACKEND_GONE_TEXT);
+  conn?.classList.remove('connected');
+  conn?.classList.add('offline');
+}
 
 export function initVersion(): void {
   api.getVersion().then(
@@ -66,14 +88,15 @@ function tokenCount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Updates the token meter; a failed read changes nothing. */
+/** Updates the token meter; a failed read leaves it, and a back end that is gone is told in the status line. */
 export function refreshTokenUsage(): void {
   api.getTokenUsage().then(
     (usage: { input?: number; output?: number } | null) => {
+      noteBackendReply(true);
       if (!usage) return;
       setText(byId('tokenUsageValue'), formatNumberVi(tokenCount(usage.input) + tokenCount(usage.output)));
     },
-    () => {},
+    (err: unknown) => noteBackendReply(false, err),
   );
 }
 
