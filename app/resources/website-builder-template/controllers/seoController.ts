@@ -3,6 +3,7 @@ import type { Request, Response } from 'express';
 import { BlogPost } from '../models/BlogPost.ts';
 import { Course } from '../models/Course.ts';
 import { publishedOfSite } from '../utils/siteScope.ts';
+import { contentVersion } from '../services/contentVersion.ts';
 
 export const AI_CRAWLER_AGENTS = [
   'GPTBot', 'ChatGPT-User', 'OAI-SearchBot', 'ClaudeBot', 'Claude-Web', 'anthropic-ai', 'PerplexityBot',
@@ -20,8 +21,10 @@ export function robots(_req: Request, res: Response): void {
   res.type('text/plain').send(robotsText(String(res.locals.appUrl)));
 }
 
+const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
 function xmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+  return text.replace(/[&<>"']/g, (c) => XML_ENTITIES[c]);
 }
 
 interface SitemapEntry {
@@ -39,8 +42,30 @@ export function sitemapXml(entries: SitemapEntry[]): string {
     '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">', ...urls, '</urlset>', ''].join('\n');
 }
 
+/**
+ * A built sitemap is kept until a post, course or site is written in this process, or for
+ * SITEMAP_MAX_AGE_MS at most (writes of other processes: scripts, a second server process).
+ */
+export const SITEMAP_MAX_AGE_MS = 10 * 60 * 1000;
+const SITEMAP_CACHE_LIMIT = 100;
+const builtSitemaps = new Map<string, { xml: string; at: number; version: number }>();
+
 export async function sitemap(req: Request, res: Response): Promise<void> {
   const appUrl = String(res.locals.appUrl);
+  const key = `${req.site?.id ?? 0} ${appUrl}`;
+  const version = contentVersion();
+  const kept = builtSitemaps.get(key);
+  if (kept && kept.version === version && Date.now() - kept.at < SITEMAP_MAX_AGE_MS) {
+    res.type('application/xml').send(kept.xml);
+    return;
+  }
+  const xml = await buildSitemap(req, appUrl);
+  if (builtSitemaps.size >= SITEMAP_CACHE_LIMIT) builtSitemaps.clear();
+  builtSitemaps.set(key, { xml, at: Date.now(), version });
+  res.type('application/xml').send(xml);
+}
+
+async function buildSitemap(req: Request, appUrl: string): Promise<string> {
   const published = publishedOfSite(req);
   const fields = ['slug', 'updatedAt'];
   const [courses, posts] = await Promise.all([
@@ -53,5 +78,5 @@ export async function sitemap(req: Request, res: Response): Promise<void> {
     ...courses.map((c) => ({ loc: `${appUrl}/courses/${c.slug}`, lastmod: new Date(c.updatedAt), priority: '0.9' })),
     ...posts.map((p) => ({ loc: `${appUrl}/blog/${p.slug}`, lastmod: new Date(p.updatedAt), priority: '0.6' })),
   ];
-  res.type('application/xml').send(sitemapXml(entries));
+  return sitemapXml(entries);
 }
