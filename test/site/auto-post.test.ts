@@ -183,3 +183,38 @@ describe('stored post', () => {
     assert.ok(logged.every((l) => !l.includes(SHARED)));
   });
 });
+
+describe('retries and outages', () => {
+  test('a call repeated with the same idempotency key stores one post and answers it again; another key makes another', async () => {
+    const body = { title: 'Bài gửi lại', content: 'Nội dung gửi lại', imageBase64: randomBytes(64).toString('base64') };
+    const key = { 'idempotency-key': 'q-123:site1' };
+    const before = await site.models.BlogPost.count();
+    const first = await postArticle('own.test', `Bearer ${OWN}`, body, key);
+    const again = await postArticle('own.test', `Bearer ${OWN}`, body, key);
+    assert.equal(first.status, 200);
+    assert.deepEqual(again.json(), first.json(), 'the same post, answered again');
+    assert.equal(await site.models.BlogPost.count(), before + 1);
+    // At once, too: one of the two finds the other's post.
+    const both = await Promise.all([1, 2].map(() => postArticle('own.test', `Bearer ${OWN}`, body, { 'idempotency-key': 'q-124:site1' })));
+    assert.deepEqual(both.map((r) => r.status), [200, 200]);
+    assert.equal(both[0].json().id, both[1].json().id);
+    const other = await postArticle('own.test', `Bearer ${OWN}`, body, { 'idempotency-key': 'q-125:site1' });
+    assert.notEqual(other.json().id, first.json().id);
+    assert.equal(await site.models.BlogPost.count(), before + 3);
+  });
+
+  test('while the site cannot be looked up (database outage) the gateway answers 503 and stores nothing', async () => {
+    const db = site.models.sharedConnection;
+    const before = await site.models.BlogPost.count();
+    await db.query('RENAME TABLE sites TO sites_offline');
+    let r;
+    try {
+      r = await postArticle('own.test', `Bearer ${OWN}`, { title: 'Lúc sự cố', content: 'Không được lưu' });
+    } finally {
+      await db.query('RENAME TABLE sites_offline TO sites');
+    }
+    assert.equal(r.status, 503);
+    assert.match(r.json().error, /^Máy chủ tạm thời không tra được website/);
+    assert.equal(await site.models.BlogPost.count(), before);
+  });
+});

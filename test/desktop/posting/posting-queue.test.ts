@@ -117,6 +117,8 @@ test('each result is stored the moment its target is published; an item deleted 
   await pass();
   assert.equal(seenWhilePosting, 'posted');
   assert.equal(stored(kept.id).status, 'posted');
+  // The gateway gets a key of item and target, so a retry after a lost answer finds its post.
+  assert.equal(gateway.http.requestsTo('POST', '/api/auto-post').at(-1)!.headers['idempotency-key'], `${kept.id}:site1`);
 
   const doomed = await item({ message: 'Bài sẽ bị xoá giữa chừng', websiteTargets: [{ id: 'site1', name: 'Blog' }, { id: 'site2', name: 'Blog Hai' }] });
   gateway.http.once('POST', '/api/auto-post', async () => {

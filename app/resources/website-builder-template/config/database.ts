@@ -29,6 +29,7 @@ export async function connectDB(): Promise<void> {
 // when missing; everything else about an existing table stays as it is.
 const LATER_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
   { table: 'users', column: 'tokenVersion', definition: 'INT NOT NULL DEFAULT 0' },
+  { table: 'blog_posts', column: 'autopostKey', definition: 'VARCHAR(191) NULL UNIQUE' },
 ];
 
 export async function columnExists(table: string, column: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Request, Response } from 'express';
+import { UniqueConstraintError } from 'sequelize';
 import { BlogPost } from '../models/BlogPost.ts';
 import { getUploadsDir } from '../config/paths.ts';
 
@@ -34,7 +35,23 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const SITE_LOOKUP_FAILED = 'Máy chủ tạm thời không tra được website (cơ sở dữ liệu không phản hồi) - chưa lưu bài, hãy gửi lại sau.';
+
+/** The caller's key for this article (program, item and target); none when absent or unusable. */
+function idempotencyKeyOf(req: Request): string | null {
+  const key = (req.get(IDEMPOTENCY_HEADER) ?? '').trim();
+  return key !== '' && key.length <= 191 ? key : null;
+}
+
+const answerFor = (post: BlogPost) => ({ ok: true, id: post.id, slug: post.slug, url: `/blog/${post.slug}` });
+
 export async function autoPost(req: Request, res: Response): Promise<void> {
+  // Without the site, a post would be stored for no site: a 404 link the caller counts as posted.
+  if (req.siteLookupFailed) {
+    res.status(503).json({ error: SITE_LOOKUP_FAILED });
+    return;
+  }
   const expected = expectedToken(req);
   if (!expected) {
     res.status(503).json({ error: 'Server chưa cấu hình AUTOPOST_API_TOKEN.' });
@@ -54,7 +71,14 @@ export async function autoPost(req: Request, res: Response): Promise<void> {
     return;
   }
 
+  const key = idempotencyKeyOf(req);
   try {
+    // A retry of a call whose answer was lost (time-out, reset after the commit) gets the post it made.
+    const earlier = key ? await BlogPost.findOne({ where: { autopostKey: key } }) : null;
+    if (earlier) {
+      res.json(answerFor(earlier));
+      return;
+    }
     let coverImageUrl: string | undefined;
     const imageBase64 = nonEmptyText(body.imageBase64);
     if (imageBase64) {
@@ -64,6 +88,7 @@ export async function autoPost(req: Request, res: Response): Promise<void> {
     }
     const post = await BlogPost.create({
       SiteId: req.site?.id ?? null,
+      autopostKey: key,
       title,
       content,
       excerpt: content.slice(0, EXCERPT_LENGTH),
@@ -72,8 +97,14 @@ export async function autoPost(req: Request, res: Response): Promise<void> {
       isPublished: true,
       ...(coverImageUrl ? { coverImageUrl } : {}),
     });
-    res.json({ ok: true, id: post.id, slug: post.slug, url: `/blog/${post.slug}` });
+    res.json(answerFor(post));
   } catch (err) {
+    // Two calls with one key at once: the second finds the first one's post.
+    const same = err instanceof UniqueConstraintError && key ? await BlogPost.findOne({ where: { autopostKey: key } }).catch(() => null) : null;
+    if (same) {
+      res.json(answerFor(same));
+      return;
+    }
     const message = (err as Error)?.message || String(err);
     console.error('[autopost] error', message);
     res.status(500).json({ error: message });

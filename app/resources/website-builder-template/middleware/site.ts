@@ -54,6 +54,7 @@ export async function attachSite(req: Request, res: Response, next: NextFunction
     site = await cachedSite(siteHostOf(req));
   } catch (err) {
     console.error('[middleware/site] Loi tra cuu Site:', (err as Error).message);
+    req.siteLookupFailed = true;
   }
   const appUrl = (site?.appUrl || `${req.protocol}://${req.get('host') ?? ''}`).replace(/\/$/, '');
   req.site = site;

@@ -8,6 +8,8 @@ declare module 'express-serve-static-core' {
   interface Request {
     /** The site resolved from the host name, or null. */
     site?: Site | null;
+    /** The site look-up itself failed (the database unreachable), not merely found nothing. */
+    siteLookupFailed?: boolean;
     /** The signed-in active user, or null. */
     currentUser?: User | null;
     /** Raw bytes of a JSON body, for webhook signature checks. */

@@ -168,7 +168,8 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
       let result: PublishResult;
       if (target.kind === 'website') {
         const site = deps.websiteTarget(target.id) ?? ({ id: target.id, name: target.name, apiUrl: '' } as WebsiteTarget);
-        result = await deps.postToWebsite(site, typeof item.headline === 'string' ? { ...post, headline: item.headline } : post);
+        const article = { ...post, idempotencyKey: `${item.id}:${target.id}` };
+        result = await deps.postToWebsite(site, typeof item.headline === 'string' ? { ...article, headline: item.headline } : article);
       } else {
         result = await deps.publishToFacebook(pageToken, target.id, target.kind, post);
       }

@@ -96,4 +96,6 @@ export interface WebsitePostItem {
   message: string;
   link?: string | null;
   imageBase64?: string | null;
+  /** Sent to the site's gateway so a retry after a lost answer finds the post instead of making a second. */
+  idempotencyKey?: string;
 }

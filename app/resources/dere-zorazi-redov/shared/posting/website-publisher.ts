@@ -99,6 +99,7 @@ export async function postToWebsite(ports: WebsitePorts, target: WebsiteTarget, 
     const body = Buffer.from(JSON.stringify(buildAutoPostRequest(item, image?.base64 ?? null)), 'utf8');
     const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': body.length };
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (item.idempotencyKey) headers['Idempotency-Key'] = item.idempotencyKey;
     const reply = await ports.http(api, {
       method: 'POST', headers, body, timeoutMs: opts.timeoutMs ?? WEBSITE_POST_TIMEOUT_MS, timeoutMessage: WEBSITE_TIMEOUT_MESSAGE,
     });
