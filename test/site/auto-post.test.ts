@@ -205,11 +205,13 @@ describe('retries and outages', () => {
 
   test('while the site cannot be looked up (database outage) the gateway answers 503 and stores nothing', async () => {
     const db = site.models.sharedConnection;
+    // A host not asked for before, so no recent look-up of it is kept.
+    await site.models.Site.create({ domain: 'outage.test', name: 'Outage', autopostToken: OWN });
     const before = await site.models.BlogPost.count();
     await db.query('RENAME TABLE sites TO sites_offline');
     let r;
     try {
-      r = await postArticle('own.test', `Bearer ${OWN}`, { title: 'Lúc sự cố', content: 'Không được lưu' });
+      r = await postArticle('outage.test', `Bearer ${OWN}`, { title: 'Lúc sự cố', content: 'Không được lưu' });
     } finally {
       await db.query('RENAME TABLE sites_offline TO sites');
     }
