@@ -17,7 +17,7 @@ before(async () => {
   process.env.PATH = '';
   try {
     w = await rig.openWindow();
-    await w.page.waitForFunction(() => 'nativeFileDialog' in window);
+    await w.page.waitForFunction(() => document.readyState === 'complete' && 'nativeFileDialog' in window);
   } finally {
     process.env.PATH = path;
   }

@@ -30,7 +30,8 @@ after(async () => {
 async function openPage(url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('wbYeuCau') !== null && 'api' in window);
+  // Loaded: the start-up steps (run when the page is parsed) have attached their handlers.
+  await page.waitForFunction(() => document.readyState === 'complete' && document.getElementById('wbYeuCau') !== null && 'api' in window);
   return page;
 }
 
@@ -43,24 +44,30 @@ const keptDraft = (): unknown => {
 test('the requirements draft comes back after a restart on the same port and after a forced port change', async () => {
   const first = await startDesktop({ userData: home.dir, rememberPort: true });
   const firstPort = first.port;
-  let page = await openPage(first.windowUrl());
-  // Typed as the owner types: the box's own input handler keeps the draft.
-  await page.evaluate((text) => {
-    const box = document.getElementById('wbYeuCau') as HTMLTextAreaElement;
-    box.value = text;
-    box.dispatchEvent(new Event('input', { bubbles: true }));
-  }, DRAFT);
-  await waitUntil(() => keptDraft() === DRAFT, 'the back end keeps the draft');
-  await page.close();
-  await first.stop();
+  try {
+    const page = await openPage(first.windowUrl());
+    // Typed as the owner types: the box's own input handler keeps the draft.
+    await page.evaluate((text) => {
+      const box = document.getElementById('wbYeuCau') as HTMLTextAreaElement;
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    }, DRAFT);
+    await waitUntil(() => keptDraft() === DRAFT, 'the back end keeps the draft');
+    await page.close();
+  } finally {
+    await first.stop();
+  }
 
   // Same folder, nothing else on the port: the window comes back on it, with the page's own storage.
   const second = await startDesktop({ userData: home.dir, rememberPort: true });
-  assert.equal(second.port, firstPort);
-  page = await openPage(second.windowUrl());
-  assert.equal(await draftOf(page), DRAFT);
-  await page.close();
-  await second.stop();
+  try {
+    assert.equal(second.port, firstPort);
+    const page = await openPage(second.windowUrl());
+    assert.equal(await draftOf(page), DRAFT);
+    await page.close();
+  } finally {
+    await second.stop();
+  }
 
   // The port is taken by another program: another port, another origin with empty storage,
   // filled from the back end's copy before the page's script runs.
@@ -71,7 +78,7 @@ test('the requirements draft comes back after a restart on the same port and aft
     try {
       assert.notEqual(third.port, firstPort);
       assert.deepEqual(JSON.parse(readFileSync(path.join(home.dir, 'window-port.json'), 'utf8')), { port: third.port });
-      page = await openPage(third.windowUrl());
+      const page = await openPage(third.windowUrl());
       assert.equal(await page.evaluate(() => location.port), String(third.port));
       assert.equal(await draftOf(page), DRAFT);
       await page.close();
