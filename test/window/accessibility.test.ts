@@ -5,16 +5,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { anthropicReply } from '../support/fake-anthropic.ts';
-import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { startSignedInWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let rig: WindowRig;
 let w: WindowPage;
 
 before(async () => {
-  rig = await startWindowRig();
-  await signInThroughBridge(rig);
-  await acceptTermsThroughBridge(rig);
+  rig = await startSignedInWindowRig();
   await rig.desktop.call('config:save-claude-key', 'sk-ant-a11y');
   w = await rig.openWindow();
   await w.page.waitForFunction(() => document.readyState === 'complete' && 'api' in window);

@@ -3,15 +3,13 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
+import { startSignedInWindowRig, type WindowPage, type WindowRig } from './helpers.ts';
 
 let rig: WindowRig;
 let w: WindowPage;
 
 before(async () => {
-  rig = await startWindowRig();
-  await signInThroughBridge(rig);
-  await acceptTermsThroughBridge(rig);
+  rig = await startSignedInWindowRig();
   // The page learns at load whether the back end can open a dialog: none on this PATH.
   const path = process.env.PATH;
   process.env.PATH = '';

@@ -95,3 +95,11 @@ export async function acceptTermsThroughBridge(rig: WindowRig): Promise<void> {
   const res = await rig.desktop.call('terms:accept');
   if (!res?.ok) throw new Error(`terms accept failed: ${res?.error}`);
 }
+
+/** A rig whose owner has signed in and accepted the terms, so every window opens past the account gate. */
+export async function startSignedInWindowRig(): Promise<WindowRig> {
+  const rig = await startWindowRig();
+  await signInThroughBridge(rig);
+  await acceptTermsThroughBridge(rig);
+  return rig;
+}
