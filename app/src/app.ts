@@ -2,6 +2,9 @@
 // the page has been parsed. Screens not built yet have no registration, so their steps are skipped.
 import { initAiAutoPost } from './screens/ai-autopost.ts';
 import { initCampaignLists } from './screens/ads-campaigns.ts';
+import { initAdAccountData } from './screens/ads-data.ts';
+import { initResearch } from './screens/ads-research.ts';
+import { initAudiences } from './screens/ads-audiences.ts';
 import { initCampaignForm } from './screens/campaign-form.ts';
 import { initAccountSection, initAuthGate } from './screens/auth-gate.ts';
 import { initChatAssistant } from './screens/chat-ai.ts';
@@ -50,6 +53,9 @@ registerStartup('websiteTargets', initWebsiteTargets);
 registerStartup('fanpageList', initFanpageList);
 registerStartup('adsScreens', initCampaignLists);
 registerStartup('adsScreens', initCampaignForm);
+registerStartup('adsScreens', initAdAccountData);
+registerStartup('adsScreens', initResearch);
+registerStartup('adsScreens', initAudiences);
 registerStartup('autoPost', initAiAutoPost);
 registerStartup('autoPost', initPostingQueue);
 registerStartup('manualBatch', initManualBatch);
