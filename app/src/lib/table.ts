@@ -1,6 +1,6 @@
 // Result tables and boxes of the advertising screens. Cells are text or ready-made nodes; text
 // goes in through setText, never as markup.
-import { makeElement } from './dom.ts';
+import { makeElement, mustById, setText, whileBusy } from './dom.ts';
 
 export type Cell = Node | string | number | null | undefined;
 
@@ -43,3 +43,24 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 export const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+
+/**
+ * Wires a button that sends: locked while its call runs (a double click sends once); a failure
+ * that the screen has no text for is logged, never left unhandled.
+ */
+export function lockedButton(id: string, run: () => Promise<void>): void {
+  const button = mustById<HTMLButtonElement>(id);
+  button.addEventListener('click', () => logged(whileBusy(button, run)));
+}
+
+/** Lets a started call run on; a failure the screen has no text for goes to the console. */
+export function logged(call: Promise<unknown>): void {
+  call.catch((err) => console.error('[window]', err));
+}
+
+/** A form's message line in the success colour, the error style, or neither. */
+export function statusLine(el: HTMLElement, text: string, kind: 'ok' | 'error' | 'plain'): void {
+  setText(el, text);
+  el.classList.toggle('error', kind === 'error');
+  el.classList.toggle('msg-ok', kind === 'ok');
+}

@@ -4,7 +4,7 @@
 import { api, type ApiReply } from '../lib/api.ts';
 import { errorText, makeElement, mustById, setText, whileBusy } from '../lib/dom.ts';
 import { parseViNumber, unreadableNumberText } from '../lib/number.ts';
-import { boxLine, isRecord, listOf, num, smallButton, str } from '../lib/table.ts';
+import { boxLine, isRecord, listOf, lockedButton, logged, num, smallButton, str } from '../lib/table.ts';
 import { lastLoadedCampaigns } from './ads-campaigns.ts';
 
 type Rule = ApiReply<'getRules'>[number];
@@ -33,14 +33,14 @@ export async function renderRules(): Promise<void> {
       `[${rule.scope === 'ad' ? 'Từng Ad' : 'Chiến dịch'}] ${str(rule.metric)} ${str(rule.operator)} ${str(rule.threshold)} (${str(rule.windowDays)} ngày) → ${actionText(rule)} · Ad Account: ${str(rule.adAccountId)}`));
     const actions = makeElement('div', { class: 'row-actions' });
     actions.append(
-      smallButton(rule.enabled ? 'Tắt' : 'Bật', (b) => void whileBusy(b, async () => {
+      smallButton(rule.enabled ? 'Tắt' : 'Bật', (b) => logged(whileBusy(b, async () => {
         await api.saveRule({ ...rule, enabled: !rule.enabled });
         await renderRules();
-      })),
-      smallButton('Xóa', (b) => void whileBusy(b, async () => {
+      }))),
+      smallButton('Xóa', (b) => logged(whileBusy(b, async () => {
         await api.deleteRule(str(rule.id));
         await renderRules();
-      })),
+      }))),
     );
     card.append(info, actions);
     return card;
@@ -90,7 +90,8 @@ async function saveRule(): Promise<void> {
   await renderRules();
 }
 
-async function runNow(button: HTMLButtonElement): Promise<void> {
+async function runNow(): Promise<void> {
+  const button = mustById('runNowBtn');
   const label = button.textContent;
   setText(button, 'Đang chạy...');
   try {
@@ -115,14 +116,14 @@ function generator(buttonId: string, outId: string, progress: string, required: 
       setText(out, hint);
       return;
     }
-    void whileBusy(button, async () => {
+    logged(whileBusy(button, async () => {
       setText(out, progress);
       try {
         setText(out, await call());
       } catch (err) {
         setText(out, `Lỗi: ${errorText(err)}`);
       }
-    });
+    }));
   });
 }
 
@@ -143,9 +144,8 @@ export function initAutomation(): void {
     void renderRules();
     void renderAutomationLog();
   });
-  const save = mustById<HTMLButtonElement>('saveRuleBtn');
-  save.addEventListener('click', () => void whileBusy(save, saveRule));
-  const run = mustById<HTMLButtonElement>('runNowBtn');
-  run.addEventListener('click', () => void runNow(run));
+  lockedButton('saveRuleBtn', saveRule);
+  // Locked too: a second pass beside a running one could raise a budget twice.
+  lockedButton('runNowBtn', runNow);
 }
 

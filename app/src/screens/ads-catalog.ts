@@ -2,10 +2,10 @@
 // (remembered in page storage), one product by hand, many from the shop's product feed, and the
 // catalog's products. Names from Facebook and the feed go in as text.
 import { api } from '../lib/api.ts';
-import { errorText, makeOption, mustById, setText, whileBusy } from '../lib/dom.ts';
+import { errorText, makeOption, mustById } from '../lib/dom.ts';
 import { parseViNumber, unreadableNumberText } from '../lib/number.ts';
 import { storageGet, storageSet } from '../lib/storage.ts';
-import { boxLine, dataTable, isRecord, listOf, num, str } from '../lib/table.ts';
+import { boxLine, dataTable, isRecord, listOf, num, str, lockedButton, statusLine } from '../lib/table.ts';
 
 const CATALOG_KEY = 'selectedCatalogId';
 const NO_CATALOG = 'Chưa chọn Catalog ở mục 2.';
@@ -15,12 +15,7 @@ let selectedCatalogId = '';
 const input = (id: string) => mustById<HTMLInputElement>(id);
 const trimmed = (id: string) => mustById<HTMLInputElement | HTMLSelectElement>(id).value.trim();
 
-function line(id: string, text: string, kind: 'ok' | 'error' | 'plain'): void {
-  const el = mustById(id);
-  setText(el, text);
-  el.classList.toggle('error', kind === 'error');
-  el.classList.toggle('msg-ok', kind === 'ok');
-}
+const line = (id: string, text: string, kind: 'ok' | 'error' | 'plain') => statusLine(mustById(id), text, kind);
 
 async function loadBusinesses(): Promise<void> {
   const select = mustById<HTMLSelectElement>('catBusinessId');
@@ -113,11 +108,6 @@ async function loadProducts(): Promise<void> {
   }
 }
 
-function locked(id: string, run: () => Promise<void>): void {
-  const button = mustById<HTMLButtonElement>(id);
-  button.addEventListener('click', () => void whileBusy(button, run));
-}
-
 /** Start-up step 18 (catalog controls; the chosen catalog restored from storage, nothing loaded). */
 export function initCatalog(): void {
   selectedCatalogId = storageGet(CATALOG_KEY) ?? '';
@@ -127,10 +117,10 @@ export function initCatalog(): void {
     selectedCatalogId = id;
     storageSet(CATALOG_KEY, id);
   });
-  locked('loadCatBusinessesBtn', loadBusinesses);
-  locked('createCatalogBtn', createCatalog);
-  locked('refreshCatalogsBtn', refreshCatalogList);
-  locked('addCatalogProductBtn', addProduct);
-  locked('syncCatalogFeedBtn', syncFeed);
-  locked('loadCatalogProductsBtn', loadProducts);
+  lockedButton('loadCatBusinessesBtn', loadBusinesses);
+  lockedButton('createCatalogBtn', createCatalog);
+  lockedButton('refreshCatalogsBtn', refreshCatalogList);
+  lockedButton('addCatalogProductBtn', addProduct);
+  lockedButton('syncCatalogFeedBtn', syncFeed);
+  lockedButton('loadCatalogProductsBtn', loadProducts);
 }

@@ -7,7 +7,7 @@ import { errorText, makeElement, makeOption, mustById, setText, whileBusy } from
 import { formatNumberVi } from '../lib/format.ts';
 import { parseViNumber, unreadableNumberText } from '../lib/number.ts';
 import { storageGet, storageSet } from '../lib/storage.ts';
-import { boxLine, dataTable, isRecord, listOf, num, smallButton, str } from '../lib/table.ts';
+import { boxLine, dataTable, isRecord, listOf, num, smallButton, str, lockedButton, logged, statusLine } from '../lib/table.ts';
 import { selectedAdAccountId } from '../shell/ad-account.ts';
 import { kpiRow, dashWindowDays } from './ads-data.ts';
 
@@ -27,11 +27,7 @@ function amountOf(id: string, label: string, empty: number): number | string {
   return n === null ? unreadableNumberText(label, text) : n;
 }
 
-function line(el: HTMLElement, text: string, kind: 'ok' | 'error' | 'plain'): void {
-  setText(el, text);
-  el.classList.toggle('error', kind === 'error');
-  el.classList.toggle('msg-ok', kind === 'ok');
-}
+const line = statusLine;
 
 const dateVi = (v: unknown) => {
   const d = new Date(typeof v === 'number' ? v : str(v));
@@ -39,10 +35,10 @@ const dateVi = (v: unknown) => {
 };
 
 function deleteButton(run: () => Promise<unknown>, redraw: () => Promise<void>): HTMLButtonElement {
-  return smallButton('Xóa', (b) => void whileBusy(b, async () => {
+  return smallButton('Xóa', (b) => logged(whileBusy(b, async () => {
     await run();
     await redraw();
-  }));
+  })));
 }
 
 export async function refreshProductOptions(): Promise<Array<Record<string, any>>> {
@@ -183,7 +179,7 @@ export async function renderLeads(): Promise<void> {
     const status = makeElement('select', { 'aria-label': 'Trạng thái' });
     status.append(...LEAD_STATUSES.map((s) => makeOption(s, s)));
     status.value = str(l.status);
-    status.addEventListener('change', () => void api.updateLeadStatus(str(l.id), status.value));
+    status.addEventListener('change', () => logged(api.updateLeadStatus(str(l.id), status.value)));
     return [str(l.name), str(l.score), makeElement('span', { class: TIER_BADGE(str(l.tier)) }, str(l.tier)), status,
       deleteButton(() => api.deleteLead(str(l.id)), renderLeads)];
   })));
@@ -258,11 +254,6 @@ async function loadProfit(): Promise<void> {
   ])));
 }
 
-function locked(id: string, run: () => Promise<void>): void {
-  const button = mustById<HTMLButtonElement>(id);
-  button.addEventListener('click', () => void whileBusy(button, run));
-}
-
 /** Start-up step 18 (CRM lists, each listed at once; the offline pixel id restored). */
 export function initCrm(): void {
   void renderProducts();
@@ -271,10 +262,10 @@ export function initCrm(): void {
   void renderOrders();
   void renderOrderSources();
   void renderLeads();
-  locked('addProductBtn', addProduct);
-  locked('addOrderBtn', addOrder);
-  locked('addOrderSourceBtn', addOrderSource);
-  locked('addLeadBtn', addLead);
-  locked('addLeadBulkBtn', addLeadsBulk);
-  locked('loadProfitBtn', loadProfit);
+  lockedButton('addProductBtn', addProduct);
+  lockedButton('addOrderBtn', addOrder);
+  lockedButton('addOrderSourceBtn', addOrderSource);
+  lockedButton('addLeadBtn', addLead);
+  lockedButton('addLeadBulkBtn', addLeadsBulk);
+  lockedButton('loadProfitBtn', loadProfit);
 }

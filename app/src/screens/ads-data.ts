@@ -2,9 +2,9 @@
 // owner picks the account every advertising screen works on), the pixels with a Conversions API
 // test event and custom conversions, and the 30-day performance. Facebook's texts go in as text.
 import { api } from '../lib/api.ts';
-import { errorText, makeElement, makeOption, mustById, setText, whileBusy } from '../lib/dom.ts';
+import { errorText, makeElement, makeOption, mustById, setText } from '../lib/dom.ts';
 import { formatNumberVi } from '../lib/format.ts';
-import { boxLine, dataTable, isRecord, listOf, num, smallButton, str } from '../lib/table.ts';
+import { boxLine, dataTable, isRecord, listOf, num, smallButton, str, lockedButton } from '../lib/table.ts';
 import { populateAccountDropdowns, selectedAdAccountId, setSelectedAdAccount, type AdAccountOption } from '../shell/ad-account.ts';
 
 /** The overview's reporting window in days, also read by the profit summary and the AI report. */
@@ -156,15 +156,11 @@ const navButton = (tab: string) => document.querySelector<HTMLElement>(`.nav-btn
 
 /** Start-up step 7 (overview, accounts, pixels, performance). */
 export function initAdAccountData(): void {
-  const locked = (id: string, run: () => Promise<void>) => {
-    const button = mustById<HTMLButtonElement>(id);
-    button.addEventListener('click', () => void whileBusy(button, run));
-  };
   mustById('loadDashboardBtn').addEventListener('click', () => void loadDashboard());
   mustById('loadAccounts').addEventListener('click', () => void loadAccounts());
   navButton('pixels')?.addEventListener('click', () => void loadPixels());
   navButton('insights')?.addEventListener('click', () => void loadInsights());
-  locked('sendCapiBtn', sendCapi);
-  locked('createCustomConversionBtn', createCustomConversion);
+  lockedButton('sendCapiBtn', sendCapi);
+  lockedButton('createCustomConversionBtn', createCustomConversion);
   mustById('loadCustomConversionsBtn').addEventListener('click', () => void loadCustomConversions());
 }

@@ -3,8 +3,8 @@
 // recommendation is never applied twice: approve-all skips those already applied. AI texts and
 // campaign names go in as text.
 import { api } from '../lib/api.ts';
-import { errorText, makeElement, mustById, setText, whileBusy } from '../lib/dom.ts';
-import { boxLine, isRecord, listOf, str } from '../lib/table.ts';
+import { errorText, makeElement, mustById, setText } from '../lib/dom.ts';
+import { boxLine, isRecord, listOf, str, lockedButton } from '../lib/table.ts';
 import { selectedAdAccountId } from '../shell/ad-account.ts';
 import { dashWindowDays } from './ads-data.ts';
 
@@ -131,15 +131,10 @@ async function generateReport(): Promise<void> {
   }
 }
 
-function locked(id: string, run: () => Promise<void>): void {
-  const button = mustById<HTMLButtonElement>(id);
-  button.addEventListener('click', () => void whileBusy(button, run));
-}
-
 /** Start-up step 18 (decision center and report controls). */
 export function initDecisionCenter(): void {
-  locked('runDecisionCenterBtn', runDecisionCenter);
-  locked('approveAllBtn', approveAll);
-  locked('runLearningBtn', runLearning);
-  locked('generateReportBtn', generateReport);
+  lockedButton('runDecisionCenterBtn', runDecisionCenter);
+  lockedButton('approveAllBtn', approveAll);
+  lockedButton('runLearningBtn', runLearning);
+  lockedButton('generateReportBtn', generateReport);
 }

@@ -2,10 +2,10 @@
 // campaign, and the keyword table that merges the AI's search intents with Keyword Planner
 // figures (one row per keyword whatever its letter case). Secrets never come back to the window.
 import { api } from '../lib/api.ts';
-import { errorText, mustById, setText, whileBusy } from '../lib/dom.ts';
+import { errorText, mustById, setText } from '../lib/dom.ts';
 import { formatNumberVi } from '../lib/format.ts';
 import { parseViNumber, unreadableNumberText } from '../lib/number.ts';
-import { boxLine, dataTable, isRecord, listOf, str } from '../lib/table.ts';
+import { boxLine, dataTable, isRecord, listOf, str, lockedButton } from '../lib/table.ts';
 
 interface KeywordRow {
   keyword: string;
@@ -155,19 +155,14 @@ const ideas = () => keywordStep('Đang lấy số liệu từ Google Keyword Pla
   }
 });
 
-function locked(id: string, run: () => Promise<void>): void {
-  const button = mustById<HTMLButtonElement>(id);
-  button.addEventListener('click', () => void whileBusy(button, run));
-}
-
 /** Start-up step 9 (GA4 and Google Ads settings, read at once; the search campaign and keywords). */
 export function initGoogleAds(): void {
   void loadGa4Config();
   void loadGoogleConfig();
-  locked('googleSaveCredsBtn', saveGoogle);
-  locked('googleConnectBtn', connectGoogle);
-  locked('ga4SaveBtn', saveGa4);
-  locked('gCampCreateBtn', createSearchCampaign);
-  locked('classifyKeywordsBtn', classify);
-  locked('loadKeywordIdeasBtn', ideas);
+  lockedButton('googleSaveCredsBtn', saveGoogle);
+  lockedButton('googleConnectBtn', connectGoogle);
+  lockedButton('ga4SaveBtn', saveGa4);
+  lockedButton('gCampCreateBtn', createSearchCampaign);
+  lockedButton('classifyKeywordsBtn', classify);
+  lockedButton('loadKeywordIdeasBtn', ideas);
 }
