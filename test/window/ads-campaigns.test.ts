@@ -166,13 +166,20 @@ describe('campaigns tab', () => {
     const { page } = w;
     const msg = '#createCampMsg';
 
-    // The cold-start tab's button opens the form in cold-start mode.
+    // The cold-start tab's button opens the form in cold-start mode, clearing the pixel-bound choices.
+    await page.evaluate(() => {
+      (document.getElementById('newCampPixelId') as HTMLInputElement).value = 'px1';
+      document.getElementById('newCampCustomConversion')!.append(new Option('Cảm ơn', 'cc1', true, true));
+      document.getElementById('newCampAudiences')!.append(new Option('Khách cũ', 'ca1', true, true));
+    });
     await w.tab('coldstart');
     await page.locator('#goToColdStartCampaignBtn').click();
     assert.equal(await page.locator('#tab-campaigns').getAttribute('class'), 'tab active');
     assert.equal(await page.locator('#coldStartToggle').isChecked(), true);
     assert.deepEqual(await page.evaluate(() => ['objLeadsOption', 'objSalesOption'].map((id) => (document.getElementById(id) as HTMLOptionElement).disabled)), [true, true]);
     assert.deepEqual(await page.evaluate(() => ['pixelFieldsBlock', 'customAudienceBlock', 'coldStartInterestBadge', 'coldStartObjHint'].map((id) => document.getElementById(id)!.hidden)), [true, true, false, false]);
+    assert.deepEqual(await page.evaluate(() => [(document.getElementById('newCampPixelId') as HTMLInputElement).value, (document.getElementById('newCampCustomConversion') as HTMLSelectElement).value,
+      (document.getElementById('newCampAudiences') as HTMLSelectElement).selectedOptions.length]), ['', '', 0]);
 
     // AI plan: a sales objective stays traffic in cold-start mode; the budget from "3.000.000" a month.
     await page.locator('#planProduct').fill('Hoa cưới');

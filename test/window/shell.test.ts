@@ -48,8 +48,9 @@ describe('window shell', () => {
     const chained = 'ai-autopost:get-config';
     assert.ok(requested.indexOf(chained) > requested.indexOf('website:list-targets'), requested.join(', '));
     assert.deepEqual(requested.filter((c) => c !== chained), [
-      'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'app:get-launch-on-login',
-      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'group-library:list', 'zalo:get-login-status', 'chatbot:get-config', 'config:get', 'hosting:get-config', 'websiteBlog:get-config', 'terms:get-status',
+      'app:get-version', 'auth:get-status', 'app:get-token-usage', 'article-ai:get-config', 'ga4:get-config', 'google:get-config', 'app:get-launch-on-login',
+      'app:get-content-protection', 'website:list-targets', 'post:get-frequency', 'group-library:list', 'zalo:get-login-status', 'chatbot:get-config',
+      'crm:list-products', 'crm:list-orders', 'crm:list-order-sources', 'crm:list-leads', 'config:get', 'hosting:get-config', 'websiteBlog:get-config', 'terms:get-status',
     ]);
     assert.equal(await page.title(), 'Tallyra');
     assert.equal(await page.locator('html').getAttribute('lang'), 'vi');

@@ -33,6 +33,8 @@ export function applyColdStartMode(on: boolean): void {
   const objective = mustById<HTMLSelectElement>('newCampObjective');
   if (objective.value === 'OUTCOME_LEADS' || objective.value === 'OUTCOME_SALES') objective.value = 'OUTCOME_TRAFFIC';
   input('newCampPixelId').value = '';
+  // The custom conversion sits in the hidden pixel block: a hidden choice must not shape the ad set.
+  mustById<HTMLSelectElement>('newCampCustomConversion').value = '';
   for (const o of mustById<HTMLSelectElement>('newCampAudiences').options) o.selected = false;
 }
 
