@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { saveConfig } from '../../app/main/core/config.ts';
+import { PAGE_STORAGE_KEYS, savePageStorageValue } from '../../app/main/platform/page-storage.ts';
 import { addCampaignEdges, type CampaignEdges } from '../desktop/campaigns/campaign-graph.ts';
 import { graphErrorReply, parseForm, startFakeGraph, type FakeAdAccount, type FakeGraph } from '../support/fake-graph.ts';
 import { makeTempDir } from '../support/user-data.ts';
@@ -75,6 +76,8 @@ export async function startAdsRig(opts: { env?: Record<string, string> } = {}): 
       writeFileSync(dialogFile, JSON.stringify(paths));
     },
     async open(o = {}) {
+      // The back end gives a new window what an earlier one kept: each window starts without it.
+      for (const key of PAGE_STORAGE_KEYS) savePageStorageValue(key, null);
       const w = await rig.openWindow();
       const alerts: string[] = [];
       w.page.on('dialog', (d) => {
