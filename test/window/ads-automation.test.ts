@@ -35,8 +35,8 @@ describe('automation, AI, Google Ads and decision screens', () => {
     for (const f of ['automation-rules.json', 'automation-log.json']) rmSync(path.join(rig.rig.desktop.userData, f), { force: true });
     rig.graph.setAdAccount(account('act_1', 'VND', {
       campaigns: [
-        { id: 'c1', name: 'Tết', status: 'ACTIVE', daily_budget: '100000', insights: { last_7d: { spend: '1000000', ctr: '2.5', cpc: '1200', cpm: '30000' } } },
-        { id: 'c2', name: 'Hè', status: 'ACTIVE', insights: { last_7d: { spend: '200000', ctr: '1.1', cpc: '900', cpm: '20000' } } },
+        { id: '101', name: 'Tết', status: 'ACTIVE', daily_budget: '100000', insights: { last_7d: { spend: '1000000', ctr: '2.5', cpc: '1200', cpm: '30000' } } },
+        { id: '102', name: 'Hè', status: 'ACTIVE', insights: { last_7d: { spend: '200000', ctr: '1.1', cpc: '900', cpm: '20000' } } },
       ],
     }));
   });
@@ -78,7 +78,7 @@ describe('automation, AI, Google Ads and decision screens', () => {
     assert.equal(await page.locator('#runNowBtn').textContent(), 'Chạy kiểm tra ngay');
     assert.match(await page.locator('#automationLog .log-row').textContent() ?? '', /^\d{1,2}:\d{2}:\d{2} \d{1,2}\/\d{1,2}\/\d{4} — Chặn <b>đốt tiền<\/b> Tết: spend=1000000 \(ngưỡng 500000\) → paused$/);
     assert.equal(await page.locator('#automationLog .log-row b').textContent(), 'paused');
-    assert.equal(rig.graph.adObject('c1')!.status, 'PAUSED');
+    assert.equal(rig.graph.adObject('101')!.status, 'PAUSED');
 
     await page.locator('#rulesList').getByRole('button', { name: 'Xóa' }).click();
     await waitText(page, '#rulesList .hint', 'Chưa có luật nào.');
@@ -235,10 +235,10 @@ describe('automation, AI, Google Ads and decision screens', () => {
     await pauseButton.click();
     await waitText(p, '#dcRecommendations .rule-card:nth-of-type(1) button', '✓ Đã áp dụng: paused');
     assert.equal(await pauseButton.isDisabled(), true);
-    const pausesBefore = rig.graph.http.requestsTo('POST', '/v21.0/c1').length;
+    const pausesBefore = rig.graph.http.requestsTo('POST', '/v21.0/101').length;
     await p.locator('#approveAllBtn').click();
     await waitText(p, '#dcMsg', 'Đã áp dụng 2/3 đề xuất.');
-    assert.equal(rig.graph.http.requestsTo('POST', '/v21.0/c1').length, pausesBefore, 'the pause already applied is not sent again');
+    assert.equal(rig.graph.http.requestsTo('POST', '/v21.0/101').length, pausesBefore, 'the pause already applied is not sent again');
     assert.equal(await p.locator('#dcRecommendations .rule-card >> nth=1').getByRole('button').textContent(), 'Lỗi: Không tìm thấy ngân sách (có thể đang bật CBO ở Ad Set khác).');
 
     // No recommendations: both headings, no cards, no approve-all.

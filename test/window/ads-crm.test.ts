@@ -41,9 +41,9 @@ describe('profit, CRM and catalog screens', () => {
   test('products, orders with GA4 and offline conversions, an order source, leads and the profit summary', async () => {
     const range = dayRangeForWindow(7, Date.now());
     rig.graph.setAdAccount(account('act_1', 'VND', {
-      campaigns: [{ id: 'c1', name: 'Tết', status: 'ACTIVE', insights: { [`${range.since}..${range.until}`]: { spend: '300000' }, last_7d: { spend: '300000' } } }],
+      campaigns: [{ id: '101', name: 'Tết', status: 'ACTIVE', insights: { [`${range.since}..${range.until}`]: { spend: '300000' }, last_7d: { spend: '300000' } } }],
     }));
-    rig.graph.http.on('POST', '/v21.0/px9/events', { body: { events_received: 1 } });
+    rig.graph.http.on('POST', '/v21.0/779/events', { body: { events_received: 1 } });
     shop.on('GET', '/api/don-hang', (req) => (req.headers.authorization === 'Bearer shop-token'
       ? { body: { orders: [{ id: 'S1', amount: 500000, utm_campaign: 'Tết' }, { id: 'S2', revenue: 250000 }] } }
       : { status: 401, body: { error: 'unauthorized' } }));
@@ -86,7 +86,7 @@ describe('profit, CRM and catalog screens', () => {
 
     await page.locator('#orderChannel').selectOption('chat');
     assert.equal(await page.locator('#offlineConversionFields').isVisible(), true);
-    await page.locator('#orderPixelId').fill('px9');
+    await page.locator('#orderPixelId').fill('779');
     await page.locator('#orderAmount').fill('400000');
     await page.locator('#addOrderBtn').click();
     await waitText(page, '#offlineConvMsg', NOT_SENT);
@@ -94,11 +94,11 @@ describe('profit, CRM and catalog screens', () => {
     await page.locator('#orderCustomerPhone').fill('0901 234 567');
     await page.locator('#addOrderBtn').click();
     await waitText(page, '#offlineConvMsg', '✓ Đã gửi Offline Conversion cho Facebook.');
-    const [event] = JSON.parse(parseForm(rig.graph.http.requestsTo('POST', '/v21.0/px9/events').at(-1)!).data);
+    const [event] = JSON.parse(parseForm(rig.graph.http.requestsTo('POST', '/v21.0/779/events').at(-1)!).data);
     assert.deepEqual([event.event_name, event.action_source, event.custom_data], ['Purchase', 'chat', { value: 350000, currency: 'VND' }]);
     assert.equal(await page.locator('#orderCustomerPhone').inputValue(), '', 'contact fields emptied');
-    assert.equal(await page.locator('#orderPixelId').inputValue(), 'px9', 'the pixel id stays');
-    assert.equal(await page.evaluate(() => localStorage.getItem('orderOfflinePixelId')), 'px9');
+    assert.equal(await page.locator('#orderPixelId').inputValue(), '779', 'the pixel id stays');
+    assert.equal(await page.evaluate(() => localStorage.getItem('orderOfflinePixelId')), '779');
 
     // An order source pulled with its token.
     await page.locator('#addOrderSourceBtn').click();
@@ -177,9 +177,9 @@ describe('profit, CRM and catalog screens', () => {
     await waitText(page, '#catCreateMsg', 'Chọn Business và nhập tên Catalog.');
     await page.locator('#loadCatBusinessesBtn').click();
     await pollUntil(() => optionsOf(page, 'catBusinessId'), (o) => o[0]?.[1] === 'Không có Business Manager nào', 'no business');
-    rig.graph.businesses.push({ id: 'b1', name: 'BM <i>Hoa</i>' });
+    rig.graph.businesses.push({ id: '301', name: 'BM <i>Hoa</i>' });
     await page.locator('#loadCatBusinessesBtn').click();
-    await pollUntil(() => optionsOf(page, 'catBusinessId'), (o) => o[0]?.[0] === 'b1', 'the business');
+    await pollUntil(() => optionsOf(page, 'catBusinessId'), (o) => o[0]?.[0] === '301', 'the business');
     await page.locator('#catName').fill('Hoa <b>tươi</b>');
     await page.locator('#createCatalogBtn').click();
     await waitText(page, '#catCreateMsg', '✓ Đã tạo Catalog. Bấm "Làm mới danh sách" ở mục 2 để chọn dùng.');

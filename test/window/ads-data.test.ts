@@ -54,18 +54,18 @@ describe('ad account data tabs', () => {
     await waitText(page, '#accountsResult div.hint:last-child', LONG_NO_ACCOUNTS);
     assert.deepEqual(await optionsOf(page, 'globalAdAccountSelect'), [['', '(chưa có Ad Account nào)']]);
 
-    rig.graph.businesses.push({ id: 'b1', name: 'BM <i>Hoa</i>' });
+    rig.graph.businesses.push({ id: '301', name: 'BM <i>Hoa</i>' });
     rig.graph.setAdAccount(account('act_1', 'VND', {
       name: 'Shop <b>Hoa</b>',
       campaigns: [
-        { id: 'c1', name: 'Tết', status: 'ACTIVE', insights: { last_7d: { spend: '1500000', ctr: '2.5', cpc: '1200' }, last_14d: { spend: '10' } } },
-        { id: 'c2', name: 'Hè', status: 'PAUSED', insights: { last_7d: { spend: '250000', ctr: '1.1', cpc: '900' } } },
+        { id: '101', name: 'Tết', status: 'ACTIVE', insights: { last_7d: { spend: '1500000', ctr: '2.5', cpc: '1200' }, last_14d: { spend: '10' } } },
+        { id: '102', name: 'Hè', status: 'PAUSED', insights: { last_7d: { spend: '250000', ctr: '1.1', cpc: '900' } } },
       ],
     }));
     rig.graph.setAdAccount(account('act_2', 'USD', { amount_spent: '0' }));
     await page.locator('#loadAccounts').click();
     await page.locator('#accountsResult table >> nth=1').waitFor();
-    assert.deepEqual(await tableRows(page, '#accountsResult table:nth-of-type(1)'), [['Tên', 'ID'], ['BM <i>Hoa</i>', 'b1']]);
+    assert.deepEqual(await tableRows(page, '#accountsResult table:nth-of-type(1)'), [['Tên', 'ID'], ['BM <i>Hoa</i>', '301']]);
     assert.deepEqual(await tableRows(page, '#accountsResult table:nth-of-type(2)'), [
       ['Tên', 'ID', 'Trạng thái', 'Tiền tệ', 'Đã chi', ''],
       ['Shop <b>Hoa</b>', 'act_1', '1', 'VND', '1250000', 'Chọn'],
@@ -90,11 +90,11 @@ describe('ad account data tabs', () => {
     await pollUntil(cards, (c) => c[0]?.[1] === '10', 'the 14-day totals');
 
     // Pixels and 30-day performance load on each click of their nav buttons.
-    rig.graph.http.on('GET', '/v21.0/act_1/adspixels', { body: { data: [{ id: 'px1', name: 'Pixel <b>chính</b>', last_fired_time: '2026-12-30T10:00:00+0700' }, { id: 'px2', name: 'Cũ' }] } });
+    rig.graph.http.on('GET', '/v21.0/act_1/adspixels', { body: { data: [{ id: '777', name: 'Pixel <b>chính</b>', last_fired_time: '2026-12-30T10:00:00+0700' }, { id: '778', name: 'Cũ' }] } });
     rig.graph.http.on('GET', '/v21.0/act_1/insights', { body: { data: [{ spend: '1750000', impressions: '52000', clicks: '1300', ctr: '2.5', cpc: '1346.15', cpm: '33653.8' }] } });
     await w.tab('pixels');
     await page.locator('#pixelsResult table').waitFor();
-    assert.deepEqual(await tableRows(page, '#pixelsResult'), [['Tên', 'ID', 'Lần fire gần nhất'], ['Pixel <b>chính</b>', 'px1', '2026-12-30T10:00:00+0700'], ['Cũ', 'px2', '-']]);
+    assert.deepEqual(await tableRows(page, '#pixelsResult'), [['Tên', 'ID', 'Lần fire gần nhất'], ['Pixel <b>chính</b>', '777', '2026-12-30T10:00:00+0700'], ['Cũ', '778', '-']]);
     await w.tab('insights');
     await page.locator('#insightsResult table').waitFor();
     assert.deepEqual(await tableRows(page, '#insightsResult'), [['Chi tiêu', 'Hiển thị', 'Click', 'CTR', 'CPC', 'CPM'], ['1750000', '52000', '1300', '2.5', '1346.15', '33653.8']]);
@@ -116,22 +116,31 @@ describe('ad account data tabs', () => {
 
   test('pixel tab: a test event, custom conversions created and listed into the campaign form', async () => {
     rig.graph.setAdAccount(account('act_1', 'VND'));
-    rig.graph.http.on('POST', '/v21.0/px1/events', { body: { events_received: 1, fbtrace_id: 'T' } });
+    rig.graph.http.on('POST', '/v21.0/777/events', { body: { events_received: 1, fbtrace_id: 'T' } });
     const w = await rig.open({ adAccountId: 'act_1' });
     const { page } = w;
     await w.tab('pixels');
     await page.locator('#sendCapiBtn').click();
     await waitText(page, '#capiMsg', 'Chưa nhập Pixel ID.');
-    await page.locator('#capiPixelId').fill(' px1 ');
+    await page.locator('#capiPixelId').fill(' 777 ');
     await page.locator('#sendCapiBtn').click();
     await waitText(page, '#capiMsg', 'Đã gửi. Events received: 1');
-    const [event] = JSON.parse(parseForm(rig.graph.http.requestsTo('POST', '/v21.0/px1/events').at(-1)!).data);
+    const [event] = JSON.parse(parseForm(rig.graph.http.requestsTo('POST', '/v21.0/777/events').at(-1)!).data);
     assert.deepEqual([event.event_name, event.action_source, event.user_data, event.custom_data], ['Purchase', 'website', {}, undefined], 'only a pixel id: no e-mail, phone or value');
+    await page.locator('#capiValue').fill('299 nghìn');
+    await page.locator('#sendCapiBtn').click();
+    await waitText(page, '#capiMsg', 'Không đọc được số ở ô "Giá trị đơn hàng (tùy chọn)": "299 nghìn". Nhập số, ví dụ 500000 hoặc 500.000.');
+    await page.locator('#capiValue').fill('299.000');
+    await page.locator('#capiEventName').selectOption('Lead');
+    await page.locator('#sendCapiBtn').click();
+    await pollUntil(() => rig.graph.http.requestsTo('POST', '/v21.0/777/events').length, (n) => n === 2, 'the second event');
+    const [valued] = JSON.parse(parseForm(rig.graph.http.requestsTo('POST', '/v21.0/777/events').at(-1)!).data);
+    assert.deepEqual([valued.event_name, valued.custom_data], ['Lead', { value: 299000, currency: 'VND' }], 'a value typed with grouping reads as meant');
 
     await page.locator('#createCustomConversionBtn').click();
     await waitText(page, '#ccMsg', 'Vui lòng nhập đủ tên, Pixel ID, và từ khóa URL.');
     await page.locator('#ccName').fill('Cảm ơn');
-    await page.locator('#ccPixelId').fill('px1');
+    await page.locator('#ccPixelId').fill('777');
     await page.locator('#ccUrlContains').fill('/cam-on');
     await page.locator('#createCustomConversionBtn').click();
     await waitText(page, '#ccMsg', 'Đã tạo "Cảm ơn".');
@@ -212,7 +221,7 @@ describe('ad account data tabs', () => {
 
   test('audiences: each kind created with its fields, the list fills the lookalike source and the campaign form', async () => {
     rig.graph.setAdAccount(account('act_1', 'VND'));
-    rig.graph.pageVideos.set(PAGE.id, [{ id: 'v1', title: 'Cắm hoa', created_time: '2026-10-05T08:00:00+0000' }, { id: 'v2', title: '', created_time: '2026-11-20T08:00:00+0000' }]);
+    rig.graph.pageVideos.set(PAGE.id, [{ id: '901', title: 'Cắm hoa', created_time: '2026-10-05T08:00:00+0000' }, { id: '902', title: '', created_time: '2026-11-20T08:00:00+0000' }]);
     const w = await rig.open();
     const { page } = w;
     await w.tab('audiences');
@@ -247,7 +256,7 @@ describe('ad account data tabs', () => {
     assert.deepEqual([await p.locator('#caEmails').inputValue(), await p.locator('#caName').inputValue()], ['', ' Khách cũ ']);
 
     await p.locator('#waName').fill('Ghé web');
-    await p.locator('#waPixelId').fill('px1');
+    await p.locator('#waPixelId').fill('777');
     await p.locator('#waEventType').selectOption('PURCHASERS');
     await p.locator('#createWebsiteAudienceBtn').click();
     await waitText(p, '#waMsg', 'Đã tạo Audience "Ghé web". Facebook cần thời gian để thu thập đủ dữ liệu (audience có thể rỗng ban đầu).');
@@ -264,9 +273,9 @@ describe('ad account data tabs', () => {
     await p.locator('#vvPageId').selectOption(PAGE.id);
     await p.locator('#loadPageVideosBtn').click();
     await pollUntil(() => optionsOf(p, 'vvVideoId'), (o) => o.length === 2, 'the video choices');
-    assert.deepEqual(await optionsOf(p, 'vvVideoId'), [['v1', 'Cắm hoa (2026-10-05)'], ['v2', 'v2 (2026-11-20)']]);
+    assert.deepEqual(await optionsOf(p, 'vvVideoId'), [['901', 'Cắm hoa (2026-10-05)'], ['902', '902 (2026-11-20)']]);
     await p.locator('#vvName').fill('Xem video');
-    await p.locator('#vvVideoId').selectOption('v2');
+    await p.locator('#vvVideoId').selectOption('902');
     await p.locator('#vvPercent').selectOption('75');
     await p.locator('#createVideoViewBtn').click();
     await waitText(p, '#vvMsg', 'Đã tạo Audience "Xem video". Facebook cần thời gian để thu thập đủ dữ liệu.');
@@ -278,7 +287,7 @@ describe('ad account data tabs', () => {
     assert.match(made[1].fields.rule, /15552000/, '180 days by default');
     assert.match(made[2].fields.rule, /7776000/, '90 days by default');
     const videoRule = JSON.parse(made[3].fields.rule).inclusions.rules[0];
-    assert.deepEqual([videoRule.event_sources, videoRule.filter.filters[0].value, videoRule.retention_seconds], [[{ id: 'v2', type: 'video' }], 75, 90 * 86400]);
+    assert.deepEqual([videoRule.event_sources, videoRule.filter.filters[0].value, videoRule.retention_seconds], [[{ id: '902', type: 'video' }], 75, 90 * 86400]);
 
     // The list fills the lookalike source and the campaign form's choice, dropping its picks.
     await p.locator('#newCampAudiences').evaluate((s: HTMLSelectElement) => {

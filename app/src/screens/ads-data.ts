@@ -4,6 +4,7 @@
 import { api } from '../lib/api.ts';
 import { errorText, makeElement, makeOption, mustById, setText } from '../lib/dom.ts';
 import { formatNumberVi } from '../lib/format.ts';
+import { parseViNumber, unreadableNumberText } from '../lib/number.ts';
 import { boxLine, dataTable, isRecord, listOf, num, smallButton, str, lockedButton } from '../lib/table.ts';
 import { populateAccountDropdowns, selectedAdAccountId, setSelectedAdAccount, type AdAccountOption } from '../shell/ad-account.ts';
 
@@ -103,11 +104,14 @@ async function loadInsights(): Promise<void> {
 async function sendCapi(): Promise<void> {
   const msg = mustById('capiMsg');
   const v = (id: string) => mustById<HTMLInputElement>(id).value.trim();
+  const valueText = v('capiValue');
+  const value = valueText ? parseViNumber(valueText) : null;
   const params = {
     pixelId: v('capiPixelId'), eventName: mustById<HTMLSelectElement>('capiEventName').value, email: v('capiEmail'), phone: v('capiPhone'),
-    value: v('capiValue'), currency: 'VND', sourceUrl: v('capiUrl'), testCode: v('capiTestCode'),
+    ...(value === null ? {} : { value }), currency: 'VND', sourceUrl: v('capiUrl'), testCode: v('capiTestCode'),
   };
   if (!params.pixelId) return setText(msg, 'Chưa nhập Pixel ID.');
+  if (valueText && value === null) return setText(msg, unreadableNumberText('Giá trị đơn hàng (tùy chọn)', valueText));
   setText(msg, 'Đang gửi...');
   try {
     const reply = await api.sendCapiEvent(params);
