@@ -103,7 +103,8 @@ describe('sessions and sign-in tokens', () => {
     const tokens: Array<string | undefined> = [await b.token()];
     // A session opened before the sign-in (a visitor's) is not the one after it.
     const visitor = new Map<string, string>();
-    await site.request('GET', '/auth/login', { host: HOST, jar: visitor });
+    // (a visitor has a session once something is stored in it: here the sign-in guard's message)
+    await site.request('GET', '/dashboard', { host: HOST, jar: visitor });
     await site.request('GET', '/x', { host: HOST, jar: visitor });
     const before = visitor.get(SESSION);
     assert.ok(before, 'the visitor has a session');

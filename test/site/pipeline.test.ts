@@ -106,15 +106,25 @@ describe('pages and headers', () => {
     assert.equal(stat.headers['content-security-policy'], csp);
   });
 
-  test('static files skip sessions and no-store; the first page gives a session that then stays', async () => {
+  test('static files skip sessions and no-store; pages make no session until something is stored, which then stays', async () => {
     const css = await site.request('GET', '/css/output.css', { host: 'alpha.test' });
     assert.equal(css.status, 200);
     assert.equal(css.headers['set-cookie'], undefined);
     assert.notEqual(css.headers['cache-control'], 'no-store');
 
     const jar = new Map<string, string>();
-    const first = await site.request('GET', '/auth/login', { host: 'alpha.test', jar });
-    const sid = first.cookies['connect.sid'];
+    const countSessions = async () => (await site.models.sharedConnection.query('SELECT sid FROM Sessions', { type: QueryTypes.SELECT })).length;
+    const rowsBefore = await countSessions();
+    for (const p of ['/', '/auth/login', '/blog', '/courses']) {
+      const page = await site.request('GET', p, { host: 'alpha.test', jar });
+      assert.equal(page.headers['set-cookie'], undefined, `${p}: reading the flash stores nothing`);
+    }
+    assert.equal(await countSessions(), rowsBefore, 'no session row for a visitor who stores nothing');
+    // the sign-in guard stores its message: now the visitor has a session, and sees the message
+    const guarded = await site.request('GET', '/dashboard', { host: 'alpha.test', jar });
+    const first = await site.request('GET', String(guarded.headers.location), { host: 'alpha.test', jar });
+    assert.ok(first.body.includes('Vui lòng đăng nhập để tiếp tục.'));
+    const sid = guarded.cookies['connect.sid'];
     assert.match(sid, /HttpOnly/);
     assert.match(sid, /SameSite=Lax/);
     assert.doesNotMatch(sid, /Secure/);
@@ -122,6 +132,8 @@ describe('pages and headers', () => {
     assert.equal(second.headers['set-cookie'], undefined, 'an unchanged session issues no new cookie');
     const stored = await site.models.sharedConnection.query('SELECT sid FROM Sessions', { type: QueryTypes.SELECT });
     assert.ok(stored.length >= 1, 'sessions live in the database');
+    const index = await site.models.sharedConnection.query("SHOW INDEX FROM Sessions WHERE Key_name = 'sessions_expires'", { type: QueryTypes.SELECT });
+    assert.equal(index.length, 1, 'the expiry sweep finds sessions by an index');
   });
 
   test('malformed and oversized bodies end on the error page with 400 and 413, and the body is not logged', async () => {
@@ -180,10 +192,10 @@ describe('configuration', () => {
 
   test('in production cookies are Secure exactly over HTTPS (through the proxy on this machine); refusals say why in Vietnamese', async () => {
     await withApp({ NODE_ENV: 'production', TRUST_PROXY: undefined }, async (port) => {
-      const page = await send(port, 'GET', '/auth/login', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
+      const page = await send(port, 'GET', '/dashboard', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
       assert.match(page.cookies['connect.sid'], /; Secure/);
       // a trial over plain http still gets its session (and so its form token)
-      const plain = await send(port, 'GET', '/auth/login', { host: 'alpha.test' });
+      const plain = await send(port, 'GET', '/dashboard', { host: 'alpha.test' });
       assert.ok(plain.cookies['connect.sid'], 'a session cookie over plain http');
       assert.doesNotMatch(plain.cookies['connect.sid'], /; Secure/);
       const bad = await send(port, 'POST', '/auth/login', { host: 'alpha.test', body: '{', headers: { 'content-type': 'application/json' } });
@@ -193,7 +205,7 @@ describe('configuration', () => {
     });
     // with no proxy trusted, a client's own forwarded header is not believed
     await withApp({ NODE_ENV: 'production', TRUST_PROXY: 'false' }, async (port) => {
-      const page = await send(port, 'GET', '/auth/login', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
+      const page = await send(port, 'GET', '/dashboard', { host: 'alpha.test', headers: { 'x-forwarded-proto': 'https' } });
       assert.doesNotMatch(page.cookies['connect.sid'], /; Secure/);
     });
   });

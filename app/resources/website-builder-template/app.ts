@@ -154,6 +154,8 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
       const ready = (async () => {
         await connectDB();
         await app.sessionStore?.sync();
+        // The store's expiry sweep looks sessions up by their end time.
+        if (app.sessionStore) await sharedConnection.query('CREATE INDEX IF NOT EXISTS sessions_expires ON Sessions (expires)');
       })();
       ready.catch(() => { /* the caller decides */ });
       resolve({

@@ -8,14 +8,15 @@ export function flash(req: Request, _res: Response, next: NextFunction): void {
   function flashFn(kind: FlashKind, message: string): void;
   function flashFn(kind: FlashKind, message?: string): string[] | void {
     if (!req.session) throw new Error('flash messages need a session');
-    // Touching the store here is what gives a visitor a session on the first page.
-    const store = (req.session.flash ??= {});
+    // Reading stores nothing: a visitor gets a session (a row and a cookie) only once a message
+    // is stored for the next page.
     if (message === undefined) {
-      const pending = store[kind] ?? [];
-      delete store[kind];
+      const pending = req.session.flash?.[kind];
+      if (!pending) return [];
+      delete req.session.flash![kind];
       return pending;
     }
-    (store[kind] ??= []).push(message);
+    ((req.session.flash ??= {})[kind] ??= []).push(message);
   }
   req.flash = flashFn;
   next();

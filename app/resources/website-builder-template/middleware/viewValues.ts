@@ -1,4 +1,4 @@
-// Values every page can read. The flash read here also sets up the session on the first page.
+// Values every page can read.
 import type { NextFunction, Request, Response } from 'express';
 import { BLOG_CATEGORIES } from '../utils/blogCategories.ts';
 
