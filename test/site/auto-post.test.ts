@@ -1,5 +1,5 @@
 // The article gateway over real HTTP: token rule, answers, stored post and cover file.
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -209,10 +209,13 @@ describe('retries and outages', () => {
     await site.models.Site.create({ domain: 'outage.test', name: 'Outage', autopostToken: OWN });
     const before = await site.models.BlogPost.count();
     await db.query('RENAME TABLE sites TO sites_offline');
+    // past the few seconds for which the process keeps a host's site from its last look-up
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + 60_000 });
     let r;
     try {
       r = await postArticle('outage.test', `Bearer ${OWN}`, { title: 'Lúc sự cố', content: 'Không được lưu' });
     } finally {
+      mock.timers.reset();
       await db.query('RENAME TABLE sites_offline TO sites');
     }
     assert.equal(r.status, 503);
