@@ -7,11 +7,15 @@ import path from 'node:path';
 import { anthropicReply, startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.ts';
 import { makeTempDir } from '../support/user-data.ts';
 import { startTestAgent, type TestAgent, type TestAgentOptions } from './harness.ts';
-import { startFakeTelegram, type FakeTelegram } from './telegram-fake.ts';
+import { startFakeTelegram as startTelegramFake, type FakeTelegram } from '../support/fake-telegram.ts';
 import { DEFAULT_PROMPT } from '../../app/resources/dere-zorazi-redov/telegramAutoService.ts';
 import { waitUntil as until } from '../support/wait.ts';
 
 const CONFIG = 'telegram-config.json';
+const TOKEN = '123456:ABC-def_GHI';
+const startFakeTelegram = () => startTelegramFake({ tokens: [TOKEN] });
+/** A send whose connection is cut before any answer. */
+const dropConnection = (_req: unknown, res: { socket: { destroy(): void } | null }): void => { res.socket?.destroy(); };
 
 interface Rig {
   agent: TestAgent;
@@ -40,7 +44,7 @@ async function rig(opts: { config?: object; agent?: TestAgentOptions; tg?: FakeT
   };
 }
 
-const enabledWith = (tg: FakeTelegram, extra: object = {}) => ({ enabled: true, botToken: tg.token, claudeApiKey: 'sk-tg', systemPrompt: '', ...extra });
+const enabledWith = (_tg: FakeTelegram, extra: object = {}) => ({ enabled: true, botToken: TOKEN, claudeApiKey: 'sk-tg', systemPrompt: '', ...extra });
 
 /** Waits by rounds of the event loop (setImmediate), so it also works under mocked timers. */
 
@@ -52,15 +56,15 @@ test('settings answer neither token nor key, a blank field keeps the stored one,
     const { agent, tg, claude } = r;
     assert.deepEqual((await agent.call('/api/telegram/config')).json(), { enabled: false, systemPrompt: DEFAULT_PROMPT, hasClaudeApiKey: false, hasBotToken: false });
 
-    const saved = await agent.call('/api/telegram/config', { body: { systemPrompt: 'Bạn là nhân viên tiệm bánh Hoa Mai.', botToken: ` ${tg.token}\n`, claudeApiKey: 'sk-tg' } });
+    const saved = await agent.call('/api/telegram/config', { body: { systemPrompt: 'Bạn là nhân viên tiệm bánh Hoa Mai.', botToken: ` ${TOKEN}\n`, claudeApiKey: 'sk-tg' } });
     assert.deepEqual(saved.json(), { ok: true, config: { enabled: false, systemPrompt: 'Bạn là nhân viên tiệm bánh Hoa Mai.', hasClaudeApiKey: true, hasBotToken: true } });
-    assert.ok(!saved.text.includes(tg.token) && !saved.text.includes('sk-tg'));
-    assert.deepEqual(agent.readStore(CONFIG), { enabled: false, systemPrompt: 'Bạn là nhân viên tiệm bánh Hoa Mai.', botToken: tg.token, claudeApiKey: 'sk-tg' });
+    assert.ok(!saved.text.includes(TOKEN) && !saved.text.includes('sk-tg'));
+    assert.deepEqual(agent.readStore(CONFIG), { enabled: false, systemPrompt: 'Bạn là nhân viên tiệm bánh Hoa Mai.', botToken: TOKEN, claudeApiKey: 'sk-tg' });
     assert.equal(statSync(path.join(agent.dataDir, CONFIG)).mode & 0o777, 0o600);
 
     const blank = await agent.call('/api/telegram/config', { body: { botToken: '', claudeApiKey: '   ' } });
     assert.deepEqual(blank.json().config, { enabled: false, systemPrompt: '', hasClaudeApiKey: true, hasBotToken: true });
-    assert.deepEqual(agent.readStore(CONFIG), { enabled: false, systemPrompt: '', botToken: tg.token, claudeApiKey: 'sk-tg' });
+    assert.deepEqual(agent.readStore(CONFIG), { enabled: false, systemPrompt: '', botToken: TOKEN, claudeApiKey: 'sk-tg' });
 
     claude.queue(anthropicReply.text('Dạ tiệm mở cửa từ 7 giờ sáng ạ 😊'));
     const reply = await agent.call('/api/telegram/test-message', { body: { message: 'Tiệm mở cửa mấy giờ?' } });
@@ -102,10 +106,10 @@ test('the loop answers text messages one after another, passes over a sticker, c
       seenAtSecondCall = [tg.sends().length, r.agent.readStore<any[]>('telegram-log.json').length];
       return anthropicReply.content([{ type: 'text', text: 'Dạ có ạ,' }, { type: 'tool_use', id: 't', name: 'x', input: {} }, { type: 'text', text: 'giao trong ngày 🚚' }]);
     });
-    await until(() => tg.polls().length === 2 && tg.openPolls() === 1, 'the second poll');
+    await until(() => tg.polls().length === 2 && tg.held() === 1, 'the second poll');
 
     assert.deepEqual(seenAtSecondCall, [1, 1], 'the second message waits until the first reply was sent and logged');
-    assert.deepEqual(tg.sends(), [
+    assert.deepEqual(tg.sends().map(({ token, ...send }) => (assert.equal(token, TOKEN), send)), [
       { chatId: '11', text: 'Dạ bánh kem 250.000đ ạ', contentType: 'application/x-www-form-urlencoded' },
       { chatId: '13', text: 'Dạ có ạ,\ngiao trong ngày 🚚', contentType: 'application/x-www-form-urlencoded' },
     ]);
@@ -118,18 +122,18 @@ test('the loop answers text messages one after another, passes over a sticker, c
       ['claude-test-model', 1000, 'Bạn là nhân viên tiệm bánh Hoa Mai.', [{ role: 'user', content: 'Bánh kem giá bao nhiêu?' }]],
       ['claude-test-model', 1000, 'Bạn là nhân viên tiệm bánh Hoa Mai.', [{ role: 'user', content: 'Có giao hàng không?' }]],
     ]);
-    assert.deepEqual(tg.polls().map((p) => Object.fromEntries(p.query)), [
+    assert.deepEqual(tg.polls().map((p) => ({ offset: String(p.offset), timeout: String(p.timeout) })), [
       { offset: '0', timeout: '25' },
       { offset: String(third + 1), timeout: '25' },
     ]);
     assert.ok(first < third);
 
     const sticker = tg.pushUpdate({ message: { message_id: 5, chat: { id: 12, type: 'private' }, sticker: { file_id: 'st-2' } } });
-    await until(() => tg.polls().length === 3 && tg.openPolls() === 1, 'the poll after the sticker');
-    assert.equal(tg.polls()[2].query.get('offset'), String(sticker + 1), 'the sticker is confirmed');
+    await until(() => tg.polls().length === 3 && tg.held() === 1, 'the poll after the sticker');
+    assert.equal(String(tg.polls()[2].offset), String(sticker + 1), 'the sticker is confirmed');
     assert.equal(tg.sends().length, 2);
     assert.equal((await r.log()).length, 2, 'a sticker gets no reply and no entry');
-    assert.equal(tg.maxOpenPolls(), 1);
+    assert.equal(tg.maxHeld(), 1);
   } finally {
     await r.close();
   }
@@ -141,18 +145,18 @@ test('a failed reply or send is logged with its message and the loop goes on; a 
   try {
     const { agent, claude } = r;
     tg.pushText(21, 'Xin chào');
-    await until(() => tg.polls().length === 2 && tg.openPolls() === 1, 'the poll after the keyless reply');
+    await until(() => tg.polls().length === 2 && tg.held() === 1, 'the poll after the keyless reply');
 
     // The settings read at the start of a cycle serve it: the open poll still has no key.
     await agent.call('/api/telegram/config', { body: { claudeApiKey: 'sk-tg' } });
-    tg.releaseHeld();
-    await until(() => tg.polls().length === 3 && tg.openPolls() === 1, 'a cycle with the key');
+    tg.releaseIdle();
+    await until(() => tg.polls().length === 3 && tg.held() === 1, 'a cycle with the key');
 
     claude.queue(anthropicReply.error(529, 'Overloaded', 'overloaded_error'), anthropicReply.text('Dạ B'), anthropicReply.text('Dạ C'), anthropicReply.text('Dạ D'), anthropicReply.text('Dạ E'));
-    tg.refuseNextSends(
+    tg.nextSend(
       { status: 400, body: { ok: false, error_code: 400, description: 'Bad Request: message is too long' } },
-      'drop',
-      { status: 403, body: { ok: false, error_code: 403, description: `Forbidden: bot ${tg.token} was blocked by the user` } },
+      dropConnection,
+      { status: 403, body: { ok: false, error_code: 403, description: `Forbidden: bot ${TOKEN} was blocked by the user` } },
     );
     for (const [chat, text] of [[22, 'A'], [23, 'B'], [24, 'C'], [25, 'D'], [26, 'E']] as const) tg.pushText(chat, text);
     await until(async () => (await r.log()).length === 6, 'six entries');
@@ -169,7 +173,7 @@ test('a failed reply or send is logged with its message and the loop goes on; a 
     assert.match(log[3].error, /socket hang up|ECONNRESET/, 'a cut connection is a failed send');
     assert.equal(claude.calls().length, 5, 'a message without a key never reaches Claude');
     assert.ok(claude.bodies().every((b) => b.system === DEFAULT_PROMPT));
-    assert.ok(!JSON.stringify(agent.readStore('telegram-log.json')).includes(tg.token));
+    assert.ok(!JSON.stringify(agent.readStore('telegram-log.json')).includes(TOKEN));
   } finally {
     await r.close();
   }
@@ -181,21 +185,21 @@ test('enabled without a token stops at once; a saved token starts nothing until 
   try {
     const { agent } = r;
     const enable = async (enabled: unknown) => assert.deepEqual((await agent.call('/api/telegram/set-enabled', { body: { enabled } })).json(), { ok: true });
-    await agent.call('/api/telegram/config', { body: { botToken: tg.token } });
+    await agent.call('/api/telegram/config', { body: { botToken: TOKEN } });
     assert.deepEqual((await agent.call('/api/telegram/config')).json(), { enabled: true, systemPrompt: '', hasClaudeApiKey: true, hasBotToken: true });
     await realPause(300);
     assert.equal(tg.polls().length, 0);
 
     await enable(false);
     await enable(true);
-    await until(() => tg.openPolls() === 1, 'the first poll');
+    await until(() => tg.held() === 1, 'the first poll');
     await enable(false);
     await enable(true);
     await enable(1);
     tg.pushText(31, 'Còn hàng không?');
-    await until(() => tg.polls().length === 2 && tg.openPolls() === 1, 'the next poll');
+    await until(() => tg.polls().length === 2 && tg.held() === 1, 'the next poll');
     assert.equal(tg.sends().length, 1);
-    assert.equal(tg.maxOpenPolls(), 1, 'never two polls at once');
+    assert.equal(tg.maxHeld(), 1, 'never two polls at once');
 
     await enable(false);
     tg.pushText(32, 'Cảm ơn shop');
@@ -215,10 +219,10 @@ test('failing polls back off from 2 s to 60 s (longer when Telegram asks), log n
   for (const m of ['log', 'error', 'warn'] as const) t.mock.method(console, m, (...args: unknown[]) => { lines.push(args.map(String).join(' ')); });
   const tg = await startFakeTelegram();
   const unauthorized = { status: 401, body: { ok: false, error_code: 401, description: 'Unauthorized' } };
-  tg.failNextPolls(
-    { status: 409, body: { ok: false, error_code: 409, description: `Conflict: terminated by other getUpdates request (bot${tg.token})` } },
+  tg.nextPoll(
+    { status: 409, body: { ok: false, error_code: 409, description: `Conflict: terminated by other getUpdates request (bot${TOKEN})` } },
     { status: 429, body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 30', parameters: { retry_after: 30 } } },
-    { status: 502, headers: { 'content-type': 'text/html' }, body: `<html>Bad gateway for /bot${tg.token}/getUpdates</html>` },
+    { status: 502, headers: { 'content-type': 'text/html' }, body: `<html>Bad gateway for /bot${TOKEN}/getUpdates</html>` },
     { stall: true },
     unauthorized, unauthorized, unauthorized,
   );
@@ -244,7 +248,7 @@ test('failing polls back off from 2 s to 60 s (longer when Telegram asks), log n
     await expectNextPollAfter(32_000, 5);
     await expectNextPollAfter(60_000, 6);
     await expectNextPollAfter(60_000, 7);
-    await until(() => tg.openPolls() === 1, 'a good poll held open');
+    await until(() => tg.held() === 1, 'a good poll held open');
     assert.deepEqual(await r.log(), [], 'failed polls leave no entry');
 
     tg.pushText(41, 'Alo shop');
@@ -254,7 +258,7 @@ test('failing polls back off from 2 s to 60 s (longer when Telegram asks), log n
     const own = lines.filter((l) => l.startsWith('[telegramAutoService]'));
     assert.equal(own.length, 1, 'one console line for the whole run of failures');
     assert.match(own[0], /Conflict: terminated by other getUpdates request \(bot\*\*\*\)/);
-    assert.ok(lines.every((l) => !l.includes(tg.token)), 'the token is in no console line');
+    assert.ok(lines.every((l) => !l.includes(TOKEN)), 'the token is in no console line');
   } finally {
     await r.close();
   }
@@ -277,12 +281,12 @@ test('stop() cuts a reply under way and an open poll; what it cut short is answe
 
     const b = await rig({ tg, agent: { dataDir } });
     b.claude.setDefault(anthropicReply.text('Dạ em ghi nhận 2 bánh mì ạ'));
-    await until(() => tg.sends().length === 1 && tg.openPolls() === 1, 'the reply after the restart');
-    assert.equal(tg.polls()[1].query.get('offset'), '0', 'the offset starts again at 0');
+    await until(() => tg.sends().length === 1 && tg.held() === 1, 'the reply after the restart');
+    assert.equal(String(tg.polls()[1].offset), '0', 'the offset starts again at 0');
     assert.deepEqual((await b.log()).map((e) => [e.chatId, e.reply]), [[51, 'Dạ em ghi nhận 2 bánh mì ạ']]);
 
     await b.agent.stop();
-    await until(() => tg.openPolls() === 0, 'the open poll closed');
+    await until(() => tg.held() === 0, 'the open poll closed');
     await realPause(1200);
     assert.equal(tg.polls().length, 3, 'no cycle after stop');
     await b.claude.close();

@@ -42,6 +42,8 @@ export interface FakeTelegram {
   sends(): FakeSend[];
   /** Polls being held right now. */
   held(): number;
+  /** The most polls that were ever held at once. */
+  maxHeld(): number;
   /** Answers every held poll with an empty result; returns how many there were. */
   releaseIdle(): number;
   /** One-time replies for the next polls or sends, used before the real behaviour. */
@@ -89,6 +91,7 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
   };
   let messageId = 1;
   const waiting: Array<{ token: string; answer: (list: Array<Record<string, unknown>>) => void }> = [];
+  let maxHeld = 0;
 
   const ok = (result: unknown): FakeReply => ({ status: 200, body: { ok: true, result } });
 
@@ -103,6 +106,7 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
       return new Promise<FakeReply>((resolve) => {
         const held = { token: tokenOf(req), answer: (list: Array<Record<string, unknown>>) => resolve(ok(list)) };
         waiting.push(held);
+        maxHeld = Math.max(maxHeld, waiting.length);
         // A client that gives up (its time limit, a stop) is no longer held.
         res.on('close', () => {
           const i = waiting.indexOf(held);
@@ -170,6 +174,7 @@ export async function startFakeTelegram(opts: { tokens?: string[] } = {}): Promi
     polls,
     sends,
     held: () => waiting.length,
+    maxHeld: () => maxHeld,
     releaseIdle: () => answerHeld(),
     nextPoll(...replies) {
       onceFor('GET', POLL_ROUTE, replies);

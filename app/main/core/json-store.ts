@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from './clock.ts';
 import { logError } from './log.ts';
+import { userDataPath } from './paths.ts';
 import { UserError } from './errors.ts';
 
 function sameShape(value: unknown, fallback: unknown): boolean {
@@ -87,3 +88,9 @@ export function saveJsonFile(pathFn: () => string, data: unknown, opts: { indent
   const text = JSON.stringify(data, null, opts.indent ?? 2);
   writeFileAtomically(pathFn(), text ?? 'null');
 }
+
+/** The user-data folder as a store of named JSON files (its path read at each use), for the code shared with the agent. */
+export const userDataStore = {
+  read: <T>(file: string, fallback: T): T => loadJsonFile(() => userDataPath(file), fallback),
+  write: (file: string, value: unknown, opts?: { compact?: boolean }): void => saveJsonFile(() => userDataPath(file), value, opts?.compact ? { indent: 0 } : {}),
+};

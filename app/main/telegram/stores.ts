@@ -2,14 +2,15 @@
 // the update offset of the bot whose token is saved.
 import { createHash } from 'node:crypto';
 import { now } from '../core/clock.ts';
-import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
+import { loadJsonFile, saveJsonFile, userDataStore } from '../core/json-store.ts';
+import { createChatbotLog, type ChatbotLogEntry } from '../../resources/dere-zorazi-redov/shared/telegram/log-store.ts';
 import { logError } from '../core/log.ts';
 import { userDataPath } from '../core/paths.ts';
 import { textOnly as text } from '../core/payload.ts';
 
 export const CHATBOT_LOG_FILE = 'chatbot-log.json';
 export const TELEGRAM_CONTACTS_FILE = 'telegram-contacts.json';
-export const CHATBOT_LOG_MAX = 300;
+export { CHATBOT_LOG_MAX, type ChatbotLogEntry } from '../../resources/dere-zorazi-redov/shared/telegram/log-store.ts';
 export const TELEGRAM_OFFSET_FILE = 'telegram-offset.json';
 
 /** The offset that confirms the updates handled so far, for the bot it belongs to. */
@@ -28,14 +29,6 @@ export interface TelegramContact {
   lastContactAt: number;
 }
 
-export interface ChatbotLogEntry {
-  time: number;
-  chatId: number;
-  incoming: string;
-  reply?: string;
-  error?: string;
-}
-
 /** The parts of a Bot API message that the contact book reads. */
 export interface TelegramMessage {
   chat?: { id?: unknown; first_name?: unknown; last_name?: unknown; username?: unknown };
@@ -43,7 +36,7 @@ export interface TelegramMessage {
   text?: unknown;
 }
 
-const logFile = () => userDataPath(CHATBOT_LOG_FILE);
+const chatbotLog = createChatbotLog(userDataStore, CHATBOT_LOG_FILE);
 const offsetFile = () => userDataPath(TELEGRAM_OFFSET_FILE);
 
 /** Update ids count per bot: a new token is a new bot whose ids start again. */
@@ -63,14 +56,10 @@ export function saveTelegramOffset(token: string, offset: number): void {
 }
 const contactsFile = () => userDataPath(TELEGRAM_CONTACTS_FILE);
 
-export function loadChatbotLog(): ChatbotLogEntry[] {
-  return loadJsonFile<ChatbotLogEntry[]>(logFile, []);
-}
+export const loadChatbotLog = (): ChatbotLogEntry[] => chatbotLog.load();
 
 /** Puts the entries first, in their order, and keeps the newest 300. */
-export function appendChatbotLog(entries: ChatbotLogEntry[]): void {
-  saveJsonFile(logFile, [...entries, ...loadChatbotLog()].slice(0, CHATBOT_LOG_MAX));
-}
+export const appendChatbotLog = (entries: ChatbotLogEntry[]): void => chatbotLog.append(entries);
 
 export function loadTelegramContacts(): TelegramContact[] {
   return loadJsonFile<TelegramContact[]>(contactsFile, []);

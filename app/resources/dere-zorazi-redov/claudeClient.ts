@@ -11,6 +11,8 @@ export interface ClaudeOptions {
   maxTokens?: number;
   history?: ClaudeMessage[];
   tools?: unknown[];
+  /** Ends the call at once when it aborts. */
+  signal?: AbortSignal;
 }
 
 export const WEB_SEARCH_TOOL = { type: 'web_search_20250305', name: 'web_search', max_uses: 3 };
@@ -30,6 +32,7 @@ export async function callClaudeWithKey(apiKey: string, system: string, userMess
     body: JSON.stringify(body),
     timeoutMs: TIMEOUTS.claude,
     timeoutMessage: 'Hết thời gian chờ Claude phản hồi.',
+    signal: options.signal,
   });
   const data = parseJsonBody(res);
   if (data && data.error) throw new Error(String(data.error.message ?? data.error));

@@ -42,6 +42,8 @@ export interface HttpOptions {
   timeoutMs: number;
   /** Message of the error raised when the time limit runs out. */
   timeoutMessage?: string;
+  /** Ends the call at once when it aborts. */
+  signal?: AbortSignal;
 }
 
 /** An absolute http or https address, or null. */
@@ -72,7 +74,7 @@ export function httpRequest(address: string | URL, opts: HttpOptions): Promise<H
       if (err) reject(err);
       else resolve(result!);
     };
-    const req = lib.request(url, { method: opts.method ?? 'GET', headers, agent: false }, (res) => {
+    const req = lib.request(url, { method: opts.method ?? 'GET', headers, agent: false, signal: opts.signal }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

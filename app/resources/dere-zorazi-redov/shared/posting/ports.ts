@@ -7,6 +7,8 @@ export interface HttpPortOptions {
   body?: Buffer;
   timeoutMs: number;
   timeoutMessage: string;
+  /** Ends the call at once when it aborts. */
+  signal?: AbortSignal;
 }
 
 export interface HttpPortReply {
