@@ -66,7 +66,7 @@ test('npm start with ZALO_AGENT_PASS serves the control page and its script behi
     assert.match(page.text, /<html lang="vi">/);
     const script = await request(base, '/app.js', { auth });
     assert.equal(script.status, 200);
-    assert.match(script.text, /automation-status/);
+    assert.match(script.text, /'api\/status'/);
     assert.equal((await request(base, '/api/automation-status', { auth })).json().lastSyncedAt, null);
 
     for (const p of ['/server.ts', '/package.json', '/data-folder.htaccess', '/data/automation-config.json', '/public/../server.ts', '/%2e%2e/server.ts']) {
