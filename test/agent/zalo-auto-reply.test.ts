@@ -243,3 +243,12 @@ test('the settings route stores the page\'s form by its rules and never answers 
   assert.ok(!(await r.call('/api/config')).text.includes('sk-zalo'));
   assert.equal(statSync(path.join(r.dataDir, 'zalo-config.json')).mode & 0o777, 0o600);
 });
+
+test('"today" of the daily count is the Vietnam date, whatever the clock zone of the hosting', async (t) => {
+  // 00:30 on the 11th in Vietnam is still the 10th in UTC.
+  t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2025-03-10T17:30:00Z') });
+  r.write('zalo-daily-count.json', { date: '2025-03-10', count: 30 });
+  assert.deepEqual((await r.call('/api/config')).json().today, { date: '2025-03-11', count: 0 }, 'the count of the day before is not today\'s');
+  r.write('zalo-daily-count.json', { date: '2025-03-11', count: 7 });
+  assert.deepEqual((await r.call('/api/config')).json().today, { date: '2025-03-11', count: 7 });
+});

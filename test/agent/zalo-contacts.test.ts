@@ -120,6 +120,8 @@ test('a lost connection is retried with back-off while the network fails; a repl
   assert.equal(r.zalo.sessionLogins.length, logins + 3, 'no sign-in for the old client\'s late close');
   assert.ok(b.listening && !b.stopped, 'the healthy client stays');
   const log = await r.log();
-  assert.deepEqual(log.slice(0, 2).map((e) => e.reason ?? e.error), ['Đã tự kết nối lại thành công.', 'Tự đăng nhập lại thất bại: connect ECONNREFUSED']);
+  assert.deepEqual(log.slice(0, 3).map((e) => e.reason ?? e.error), [
+    'Đã tự kết nối lại thành công.', 'Tự đăng nhập lại thất bại: connect ECONNREFUSED', 'Mất kết nối (code=1006) - đang tự kết nối lại...',
+  ], 'two failed tries alike leave one line');
   r.client = b;
 });

@@ -171,7 +171,11 @@ function newRun(): Run {
     },
     onSessionLoginFailed(err) {
       try {
-        stores.appendLog([{ time: Date.now(), error: MSG.autoFailed(errorMessage(err)) }]);
+        // A reconnect retried through a long outage fails alike each time: the log keeps one line of it.
+        const text = MSG.autoFailed(errorMessage(err));
+        const newest = stores.loadLog()[0];
+        if (newest && 'error' in newest && newest.error === text) return;
+        stores.appendLog([{ time: Date.now(), error: text }]);
       } catch (e) {
         console.error(TAG, 'không ghi được nhật ký Zalo:', errorMessage(e));
       }
