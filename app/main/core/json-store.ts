@@ -1,7 +1,10 @@
 // The store rule: read whole on every use, write whole and atomically. A file that does not
 // parse (or holds the wrong kind of value) reads as the fallback, but is first moved aside
 // as `<name>.corrupt-<ms>` so the next save cannot silently destroy what it held.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Only a missing file reads as empty: a file that is there but cannot be read (rights, I/O, a
+// folder in its place) also reads as the fallback, yet every write to it is refused until a
+// read succeeds again, so a save built on that empty reading cannot replace what the file holds.
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from './clock.ts';
@@ -17,13 +20,52 @@ function sameShape(value: unknown, fallback: unknown): boolean {
   return true;
 }
 
+// Files whose last read failed for another reason than absence, with that reason.
+const unreadable = new Map<string, string>();
+// Folders already rid of the temp files of writes a crash interrupted.
+const sweptDirs = new Set<string>();
+
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
+}
+
+function markUnreadable(file: string, reason: string): void {
+  if (!unreadable.has(file)) logError('store', `cannot read ${file} (${reason}); writes to it are refused until it reads again`);
+  unreadable.set(file, reason);
+}
+
 function keepAside(file: string): void {
   const aside = `${file}.corrupt-${now()}`;
   try {
     renameSync(file, aside);
     logError('store', `unreadable file kept aside as ${aside}`);
+  } catch (err) {
+    // Gone already is fine; still there and not movable means the next save must not replace it.
+    if (errorCode(err) !== 'ENOENT') markUnreadable(file, errorCode(err));
+  }
+}
+
+const TEMP_NAME = /^(.+)\.tmp-(\d+)-[0-9a-f]{8}$/;
+
+/** Removes the temp files that writes of earlier runs left when they were cut off. */
+function sweepLeftoverTemps(dir: string): void {
+  if (sweptDirs.has(dir)) return;
+  sweptDirs.add(dir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
   } catch {
-    // Already moved by someone else, or not movable: the fallback is returned either way.
+    return;
+  }
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m || Number(m[2]) === process.pid) continue;
+    try {
+      rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // left for the next start
+    }
   }
 }
 
@@ -32,10 +74,19 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
   let text: string;
   try {
     file = pathFn();
-    text = readFileSync(file, 'utf8');
   } catch {
     return fallback;
   }
+  sweepLeftoverTemps(path.dirname(file));
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === 'ENOENT') unreadable.delete(file);
+    else markUnreadable(file, code);
+    return fallback;
+  }
+  unreadable.delete(file);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -52,6 +103,13 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
 
 /** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
 export function writeFileAtomically(file: string, data: string | Buffer): void {
+  const reason = unreadable.get(file);
+  if (reason !== undefined) {
+    throw Object.assign(new UserError(
+      `Không đọc được tệp ${path.basename(file)} (${reason}) nên chưa lưu thay đổi, để không ghi đè dữ liệu trong tệp. `
+      + `Hãy kiểm tra quyền truy cập của tệp ${file} (hoặc khôi phục tệp), rồi thử lại.`,
+    ), { code: reason });
+  }
   const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   let fd: number;
   try {
@@ -79,7 +137,7 @@ export function writeFileAtomically(file: string, data: string | Buffer): void {
 // A full disk or a folder without rights is the owner's to fix: told in Vietnamese, the code kept.
 function writeFailure(file: string, err: unknown): Error {
   const code = (err as { code?: unknown })?.code;
-  const reason = typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
+  const reason = errorCode(err);
   return Object.assign(new UserError(`Không lưu được dữ liệu vào tệp ${path.basename(file)} (${reason}).`), { code, cause: err });
 }
 

@@ -1,7 +1,9 @@
-// The agent's data folder and its JSON stores. Every store is one file, read whole (any failure
-// gives the store's default) and written whole, atomically, owner-only: the folder holds the
-// Facebook token, keys and the Zalo login.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// The agent's data folder and its JSON stores. Every store is one file, read whole and written
+// whole, atomically, owner-only: the folder holds the Facebook token, keys and the Zalo login.
+// Only a missing file reads as empty; a file that is there but cannot be read also gives the
+// default, but writes to it are refused until it reads again, so nothing built on that empty
+// reading replaces what it holds.
+import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JsonStorePort } from './shared/store-port.ts';
@@ -42,25 +44,67 @@ function storePath(file: string): string {
   return path.join(getDataDir(), file);
 }
 
+// Store paths whose last read failed for another reason than absence, with that reason.
+const unreadable = new Map<string, string>();
+const sweptDirs = new Set<string>();
+const TEMP_NAME = /\.tmp-(\d+)$/;
+
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
+}
+
+function markUnreadable(p: string, reason: string): void {
+  if (!unreadable.has(p)) console.error('[agentStore]', `không đọc được ${p} (${reason}); mọi lần ghi vào tệp này bị từ chối cho đến khi đọc lại được`);
+  unreadable.set(p, reason);
+}
+
+/** Removes the temp files that writes of an earlier run left when they were cut off. */
+function sweepLeftoverTemps(dir: string): void {
+  if (sweptDirs.has(dir)) return;
+  sweptDirs.add(dir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m || Number(m[1]) === process.pid) continue;
+    try {
+      rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // left for the next start
+    }
+  }
+}
+
 /**
  * Reads a store; a missing file gives the default, a file that does not parse gives the default
  * and is kept aside as `<name>.corrupt-<time>` before anything overwrites it.
  */
 export function readStore<T>(file: string, fallback: () => T): T {
   const p = storePath(file);
+  sweepLeftoverTemps(path.dirname(p));
   let text: string;
   try {
     text = readFileSync(p, 'utf8');
-  } catch {
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === 'ENOENT') unreadable.delete(p);
+    else markUnreadable(p, code);
     return fallback();
   }
+  unreadable.delete(p);
   try {
     return JSON.parse(text) as T;
   } catch {
     try {
       renameSync(p, `${p}.corrupt-${Date.now()}`);
-    } catch {
-      // keeping the copy aside is best effort
+    } catch (err) {
+      // a copy that cannot be kept aside must not be overwritten either
+      if (errorCode(err) !== 'ENOENT') markUnreadable(p, errorCode(err));
     }
     return fallback();
   }
@@ -68,8 +112,12 @@ export function readStore<T>(file: string, fallback: () => T): T {
 
 /** Writes a store whole: temp file then rename, so a crash never leaves half a file. */
 export function writeStore(file: string, value: unknown): void {
-  ensureDataDir();
   const p = storePath(file);
+  const reason = unreadable.get(p);
+  if (reason !== undefined) {
+    throw new Error(`Không đọc được tệp ${file} (${reason}) nên chưa lưu thay đổi, để không ghi đè dữ liệu trong tệp. Hãy kiểm tra quyền truy cập của tệp ${p} trên hosting, rồi thử lại.`);
+  }
+  ensureDataDir();
   const tmp = `${p}.tmp-${process.pid}`;
   writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: FILE_MODE });
   chmodSync(tmp, FILE_MODE);
