@@ -126,6 +126,20 @@ export function pairingError(messages: unknown): string | null {
   return null;
 }
 
+/** What the service refuses before a model runs: an unknown API version, malformed system blocks. */
+function systemRefusal(req: RecordedRequest, body: any): string | null {
+  if (req.headers['anthropic-version'] !== '2023-06-01') return 'anthropic-version: unknown or missing version';
+  if (!Array.isArray(body?.system)) return null;
+  for (const [i, block] of body.system.entries()) {
+    if (block?.type !== 'text' || typeof block.text !== 'string' || block.text === '') return `system.${i}: text content blocks must be non-empty`;
+    const cache = block.cache_control;
+    if (cache !== undefined && (cache?.type !== 'ephemeral' || Object.keys(cache).some((k) => k !== 'type' && k !== 'ttl'))) {
+      return `system.${i}.cache_control: Input tag does not match the expected tag 'ephemeral'`;
+    }
+  }
+  return null;
+}
+
 export async function startFakeAnthropic(opts: { requireKey?: string } = {}): Promise<FakeAnthropic> {
   const http = await startHttpFake();
   const onceQueue: FakeHandler[] = [];
@@ -140,7 +154,7 @@ export async function startFakeAnthropic(opts: { requireKey?: string } = {}): Pr
     } catch {
       // not JSON: left to the scripted reply, as before
     }
-    const refused = body && typeof body === 'object' ? pairingError(body.messages) : null;
+    const refused = systemRefusal(req, body) ?? (body && typeof body === 'object' ? pairingError(body.messages) : null);
     if (refused) return anthropicReply.error(400, refused);
     const h = onceQueue.length ? onceQueue.shift()! : standing;
     return typeof h === 'function' ? h(req, res) : h;

@@ -6,9 +6,16 @@ import { cutText } from '../utils/text.ts';
 /** How much of an error answer goes into a log line. */
 export const LOGGED_BODY_CHARS = 1000;
 
+/** A system text block; the tutor marks its fixed part for the prompt cache. */
+export interface SystemTextBlock {
+  type: 'text';
+  text: string;
+  cache_control?: { type: 'ephemeral' };
+}
+
 export interface MessagesRequest {
   max_tokens: number;
-  system: string;
+  system: string | SystemTextBlock[];
   messages: Array<{ role: 'user' | 'assistant'; content: string }>;
 }
 
