@@ -36,12 +36,11 @@ export interface TutorReply {
 }
 
 export class TutorError extends Error {
-  constructor(
-    readonly code: 'NO_KEY' | 'UPSTREAM',
-    message: string,
-  ) {
+  readonly code: 'NO_KEY' | 'UPSTREAM';
+  constructor(code: 'NO_KEY' | 'UPSTREAM', message: string) {
     super(message);
     this.name = 'TutorError';
+    this.code = code;
   }
 }
 
