@@ -3,7 +3,7 @@
 // title (as the database compares texts), so a second run creates nothing twice.
 import { BlogPost, User } from '../../config/database.ts';
 import type { Site } from '../../config/database.ts';
-import { describeError, ScriptStop } from './frame.ts';
+import { reportFailure, ScriptStop } from './frame.ts';
 
 export interface QueuedPostSeed {
   title: string;
@@ -95,6 +95,4 @@ export async function queuePost(seed: QueuedPostSeed, author: User | null, publi
 }
 
 /** The abort message alone, any other failure in full. */
-export function reportQueueFailure(err: unknown): void {
-  console.error(err instanceof ScriptStop ? err.message : describeError(err));
-}
+export const reportQueueFailure = reportFailure;

@@ -46,3 +46,8 @@ export async function runScript(work: () => Promise<void>, reportFailure: (err: 
   }
   process.exit(0);
 }
+
+/** The failure line of most scripts: a script's own stop as its message, anything else in full. */
+export function reportFailure(err: unknown): void {
+  console.error(err instanceof ScriptStop ? err.message : describeError(err));
+}
