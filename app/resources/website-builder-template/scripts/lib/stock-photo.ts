@@ -51,13 +51,20 @@ export interface StockPhotoOptions {
   timeoutMs?: number;
 }
 
-/** One image address for the query, chosen at random among the first hits, or null. */
-export async function pickImage(query: string, options: StockPhotoOptions = {}): Promise<string | null> {
+export interface PickOptions extends StockPhotoOptions {
+  /** Hits asked for (6 unless given). */
+  perPage?: number;
+  /** The first hit instead of a random one. */
+  first?: boolean;
+}
+
+/** One image address for the query, chosen at random among the first hits (or the first), or null. */
+export async function pickImage(query: string, options: PickOptions = {}): Promise<string | null> {
   const key = pixabayKey();
   if (!key) throw new Error('Chưa có khóa Pixabay: đặt PIXABAY_API_KEY (hoặc PIXABAY_DEFAULT_API_KEY) trong .env');
   const url =
     `${pixabayOrigin()}/api/?key=${encodeURIComponent(key)}&q=${encodeURIComponent(query)}` +
-    `&image_type=photo&orientation=horizontal&safesearch=true&per_page=${PER_PAGE}`;
+    `&image_type=photo&orientation=horizontal&safesearch=true&per_page=${options.perPage ?? PER_PAGE}`;
   const timeoutMs = options.timeoutMs ?? SEARCH_TIMEOUT_MS;
   let body: string;
   try {
@@ -73,7 +80,7 @@ export async function pickImage(query: string, options: StockPhotoOptions = {}):
   const data = JSON.parse(body) as { hits?: unknown };
   const hits = Array.isArray(data?.hits) ? (data.hits as Hit[]) : [];
   if (hits.length === 0) return null;
-  const hit = hits[Math.floor(Math.random() * hits.length)] ?? {};
+  const hit = (options.first ? hits[0] : hits[Math.floor(Math.random() * hits.length)]) ?? {};
   const large = typeof hit.largeImageURL === 'string' ? hit.largeImageURL : '';
   const web = typeof hit.webformatURL === 'string' ? hit.webformatURL : '';
   return large || web || null;
@@ -127,10 +134,14 @@ async function download(imageUrl: string, timeoutMs: number): Promise<Buffer> {
 export async function downloadFor(slug: string, query: string, options: StockPhotoOptions = {}): Promise<string | null> {
   const imageUrl = await pickImage(query, options);
   if (!imageUrl) return null;
-  const bytes = await asJpeg(await download(imageUrl, options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS));
-  const name = `${safeStem(slug)}-${Date.now().toString(36)}.jpg`;
+  return saveImage(imageUrl, `${safeStem(slug)}-${Date.now().toString(36)}.jpg`, options);
+}
+
+/** Downloads the image into `uploadDir` under the name (replacing a file of that name); its public path. */
+export async function saveImage(imageUrl: string, name: string, options: StockPhotoOptions = {}): Promise<string> {
   const file = path.join(uploadDir, name);
   if (path.dirname(file) !== uploadDir) throw new Error(`Tên tệp ảnh không hợp lệ: ${name}`);
+  const bytes = await asJpeg(await download(imageUrl, options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS));
   await writeFile(file, bytes);
   return `/uploads/${name}`;
 }
