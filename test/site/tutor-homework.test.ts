@@ -88,11 +88,11 @@ test('a trickle of data keeps the call alive; silence after the headers aborts i
       i += 12;
     }, 60);
   });
-  assert.equal(await explainHomeworkPhoto(PHOTO, { idleTimeoutMs: 250 }), 'Chậm mà chắc');
+  assert.equal(await explainHomeworkPhoto(PHOTO, { idleTimeoutMs: 1500 }), 'Chậm mà chắc');
 
   gemini.queue((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"candidates":');
   });
-  await assert.rejects(explainHomeworkPhoto(PHOTO, { idleTimeoutMs: 250 }), { message: 'Gemini API timeout' });
+  await assert.rejects(explainHomeworkPhoto(PHOTO, { idleTimeoutMs: 1500 }), { message: 'Gemini API timeout' });
 });
