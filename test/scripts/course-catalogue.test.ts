@@ -8,7 +8,7 @@ import type { TestDatabase } from '../support/mariadb.ts';
 import { dbEnv, runSiteScript } from './helpers/run-script.ts';
 import { legacyCourses } from '../../app/resources/website-builder-template/scripts/content/legacy-courses.ts';
 import { correctedLessons, embedUrl, firstImportLessons } from '../../app/resources/website-builder-template/scripts/content/legacy-lessons.ts';
-import { withoutDiacritics } from '../../app/resources/website-builder-template/scripts/content/vietnamese-fixes.ts';
+import { ADMIN_NAME_FIX, withoutDiacritics } from '../../app/resources/website-builder-template/scripts/content/vietnamese-fixes.ts';
 import { blogSeeds, courseSeeds } from '../../app/resources/website-builder-template/scripts/lib/sample-content.ts';
 
 const PASSWORD = 'Kq7vN2mX8pLs4Wd9';
@@ -155,7 +155,10 @@ describe('legacy catalogue', () => {
 
 test('the diacritics fix brings old sample rows to the sample seed\'s texts, keeping slugs and extra lessons', async () => {
   const { db, env } = await fresh();
+  await ok('seed-site', env, ['--domain=mau.vn', '--name=Mẫu', '--default']);
   await ok('seed', env);
+  // the first administrator (made with the site) under the older seed's name
+  await query(db, "UPDATE users SET name = ? WHERE role = 'admin'", [ADMIN_NAME_FIX.from]);
   const course = courseSeeds[0];
   for (const c of courseSeeds.slice(0, 3)) await query(db, "UPDATE courses SET title = ?, subtitle = 'cu', outcomes = '[]' WHERE title = ?", [withoutDiacritics(c.title), c.title]);
   for (const p of blogSeeds.slice(1)) await query(db, "UPDATE blog_posts SET title = ?, excerpt = 'cu', content = 'cu' WHERE title = ?", [withoutDiacritics(p.title), p.title]);

@@ -80,8 +80,9 @@ export function useNewsToolsFixture(): void {
       GRAPH_BASE_URL: graph.url,
       FB_PAGE_ACCESS_TOKEN: PAGE_TOKEN,
     };
-    // the first run creates the tables
-    await ok('fix-newsfactory-post-formatting');
+    // the tables and the default site the news writer writes for
+    const seeded = await runSiteScript('seed-site', ['--domain=tin.vn', '--name=Tin', '--default'], { env: { ...env, ADMIN_PASSWORD: 'Hq3vN8xLp2Mw7Rz4' } });
+    assert.equal(seeded.code, 0, seeded.stderr);
   });
 
   after(async () => {
