@@ -1,19 +1,28 @@
 // Installs the hosted agent on the owner's server over SSH, and tests an SSH login. The
 // control-page password never appears on a command line (other users of the server could read
-// it in the process list): it travels in an owner-only environment file that the start command
-// reads and that is removed once the agent runs.
+// it in the process list) nor in the started process's environment (process managers save that
+// in files of their own): it stays in the agent's owner-only data/agent.env, which the agent
+// reads itself.
 import path from 'node:path';
 import { genPassword } from './vps-deploy-names.ts';
-import { closeSsh, connectSsh, execOnClient, mkdirRemote, removeRemote, shQuote, uploadBytes, uploadFile, type SshSession } from './ssh.ts';
+import { closeSsh, connectSsh, execOnClient, mkdirRemote, shQuote, uploadBytes, uploadFile, type SshSession } from './ssh.ts';
 import { cleanupStageDir } from './staging.ts';
 import { AGENT_ENTRY, stageAgentFiles, type StagedAgent } from './agent-files.ts';
 import { randomInt } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import { UserError } from '../core/errors.ts';
+import { httpRequest } from '../core/http.ts';
 
 export const AGENT_PROCESS_NAME = 'zezo-roru-derur';
 export const AGENT_USER = 'admin';
 export const AGENT_BASE_PORT = 4321;
 const ENV_FILE = 'data/agent.env';
+const PID_FILE = 'data/agent.pid';
+const LOG_FILE = 'agent.log';
+/** Waits before each look at the agent's port: within 30 s in all. */
+export const AGENT_READY_WAITS_MS = [500, 1000, 2000, 4000, 8000, 14_000];
+const PROBE_TIMEOUT_MS = 4000;
+const LOG_TAIL_LINES = 30;
 const TEST_READY_TIMEOUT_MS = 15_000;
 const INSTALL_TIMEOUT_MS = 10 * 60_000;
 const COMMAND_TIMEOUT_MS = 3 * 60_000;
@@ -59,18 +68,50 @@ export function sshAgentFolder(fields: { remotePath?: string; username: string }
 }
 
 function envFileText(port: number, password: string): string {
-  return [`export PORT=${shQuote(port)}`, `export ZALO_AGENT_USER=${shQuote(AGENT_USER)}`, `export ZALO_AGENT_PASS=${shQuote(password)}`, ''].join('\n');
+  return [`PORT=${port}`, `ZALO_AGENT_USER=${AGENT_USER}`, `ZALO_AGENT_PASS=${password}`, ''].join('\n');
 }
 
-/** Runs in the agent folder with the three variables exported into the current environment. */
-const inFolderWithEnv = (folder: string, command: string) => `cd ${shQuote(folder)} && set -a && . ./${ENV_FILE} && set +a && ${command}`;
+const inFolder = (folder: string, command: string) => `cd ${shQuote(folder)} && ${command}`;
+// pm2 keeps the environment it saw in its dump files; they are made owner-only all the same.
+const PM2_DUMPS_OWNER_ONLY = '{ chmod 600 "${PM2_HOME:-$HOME/.pm2}"/dump.pm2* 2>/dev/null; true; }';
+// Only the process goes to the background (the shell must end for the channel to close); its pid
+// is kept so that a later install or a failed start can stop it.
+const BACKGROUND_START = `{ [ -f ${PID_FILE} ] && kill "$(cat ${PID_FILE})" 2>/dev/null; true; } && { nohup ./node_modules/.bin/tsx ${shQuote(AGENT_ENTRY)} > ${LOG_FILE} 2>&1 < /dev/null & } && echo $! > ${PID_FILE}`;
+const BACKGROUND_STOP = `{ kill "$(cat ${PID_FILE})" 2>/dev/null; rm -f ${PID_FILE}; true; }`;
+
+/** Whether anything answers HTTP on the server's own loopback at this port (through the SSH session). */
+async function agentAnswers(session: SshSession, port: number): Promise<boolean> {
+  let channel: Duplex;
+  try {
+    channel = await new Promise<Duplex>((resolve, reject) => {
+      session.client.forwardOut('127.0.0.1', 0, '127.0.0.1', port, (err, ch) => (err ? reject(err) : resolve(ch)));
+    });
+  } catch {
+    return false;
+  }
+  try {
+    await httpRequest(`http://127.0.0.1:${port}/`, { timeoutMs: PROBE_TIMEOUT_MS, timeoutMessage: 'timeout', createConnection: () => channel, readBody: () => false });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    channel.destroy();
+  }
+}
+
+async function waitForAgent(session: SshSession, port: number): Promise<boolean> {
+  for (const wait of AGENT_READY_WAITS_MS) {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    if (await agentAnswers(session, port)) return true;
+  }
+  return false;
+}
 
 export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInstallResult> {
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
   let session: SshSession | null = null;
   let staged: StagedAgent | null = null;
-  let envFile: string | null = null;
   try {
     const password = genPassword(16);
     const port = pickAgentPort();
@@ -92,8 +133,7 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
     await new Promise<void>((resolve, reject) => session!.sftp.chmod(remote('data'), 0o700, (err) => (err ? reject(err) : resolve())));
     log('✓ Đã tải xong toàn bộ file.');
 
-    envFile = remote(ENV_FILE);
-    await uploadBytes(session, envFile, envFileText(port, password), 0o600);
+    await uploadBytes(session, remote(ENV_FILE), envFileText(port, password), 0o600);
 
     log('Đang cài thư viện (npm install --omit=dev), có thể mất 1-2 phút...');
     const install = await execOnClient(session, `cd ${shQuote(folder)} && npm install --omit=dev 2>&1`, { timeoutMs: INSTALL_TIMEOUT_MS });
@@ -111,21 +151,37 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
     // with the port and password stored from this install.
     const start = await execOnClient(
       session,
-      inFolderWithEnv(
+      inFolder(
         folder,
-        `{ pm2 delete ${AGENT_PROCESS_NAME} >/dev/null 2>&1; true; } && pm2 start ${shQuote(AGENT_ENTRY)} --name ${AGENT_PROCESS_NAME} --interpreter ${shQuote(remote('node_modules/.bin/tsx'))} --update-env 2>&1 && pm2 save 2>&1`,
+        `{ pm2 delete ${AGENT_PROCESS_NAME} >/dev/null 2>&1; true; } && pm2 start ${shQuote(AGENT_ENTRY)} --name ${AGENT_PROCESS_NAME} --interpreter ${shQuote(remote('node_modules/.bin/tsx'))} 2>&1 && pm2 save 2>&1 && ${PM2_DUMPS_OWNER_ONLY}`,
       ),
       { timeoutMs: COMMAND_TIMEOUT_MS },
     );
-    if (start.code !== 0) {
+    const underPm2 = start.code === 0;
+    if (!underPm2) {
       log(`${WARN}Không chạy được PM2 (${setupOutput.slice(0, 200)}). Agent tạm chạy nền bằng tiến trình thường, sẽ dừng khi VPS khởi động lại, cho đến khi người có quyền quản trị cài PM2 hoặc một dịch vụ hệ thống.`);
-      const background = await execOnClient(
+      const background = await execOnClient(session, inFolder(folder, BACKGROUND_START), { timeoutMs: COMMAND_TIMEOUT_MS });
+      if (background.code !== 0) throw new UserError(`Không khởi động được agent (mã ${background.code}).`);
+    }
+
+    log(`Đang chờ agent trả lời ở cổng ${port}...`);
+    if (!(await waitForAgent(session, port))) {
+      const tail = await execOnClient(
         session,
-        inFolderWithEnv(folder, `nohup ./node_modules/.bin/tsx ${shQuote(AGENT_ENTRY)} > agent.log 2>&1 < /dev/null &`),
+        inFolder(folder, underPm2 ? `pm2 logs ${AGENT_PROCESS_NAME} --nostream --lines ${LOG_TAIL_LINES} 2>&1` : `tail -n ${LOG_TAIL_LINES} ${LOG_FILE} 2>&1`),
         { timeoutMs: COMMAND_TIMEOUT_MS },
       );
-      if (background.code !== 0) throw new UserError(`Không khởi động được agent (mã ${background.code}).`);
-    } else {
+      log(`Nhật ký agent (cuối):\n${`${tail.stdout}${tail.stderr}`.trimEnd()}`);
+      await execOnClient(
+        session,
+        inFolder(folder, underPm2 ? `pm2 delete ${AGENT_PROCESS_NAME} 2>&1; pm2 save 2>&1; ${PM2_DUMPS_OWNER_ONLY}` : BACKGROUND_STOP),
+        { timeoutMs: COMMAND_TIMEOUT_MS },
+      );
+      throw new UserError(`Agent không trả lời ở cổng ${port} sau 30 giây - đã dừng tiến trình vừa khởi động. Xem nhật ký agent ở trên.`);
+    }
+    log('✓ Agent đã trả lời.');
+
+    if (underPm2) {
       log('✓ Agent đang chạy dưới PM2, tự khởi động lại nếu bị dừng.');
       const boot = await execOnClient(session, 'pm2 startup 2>&1', { timeoutMs: COMMAND_TIMEOUT_MS });
       if (`${boot.stdout}${boot.stderr}`.includes('sudo')) {
@@ -144,7 +200,6 @@ export async function deployViaSsh(fields: SshInstallFields): Promise<AgentInsta
     log(`✗ Lỗi: ${message}`);
     return { ok: false, log: lines.join('\n'), error: message };
   } finally {
-    if (session && envFile) await removeRemote(session, envFile);
     closeSsh(session);
     if (staged) await cleanupStageDir(staged.dir);
   }

@@ -1,4 +1,6 @@
 // The environment settings of the agent, read once at start and shared by the services.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 export const DEFAULT_PORT = 4321;
 export const DEFAULT_MODEL = 'claude-sonnet-5';
 
@@ -26,6 +28,29 @@ export function readAgentEnv(env: NodeJS.ProcessEnv): AgentEnv {
     anthropicApiKey: env.ANTHROPIC_API_KEY ?? '',
     pexelsApiKey: env.PEXELS_API_KEY ?? '',
   };
+}
+
+/** The owner-only settings file an SSH install leaves in the data folder. */
+export const AGENT_ENV_FILE = 'agent.env';
+
+/**
+ * `KEY=value` lines of the data folder's settings file, or nothing when it is absent. The install
+ * keeps the control-page login there rather than in the process environment, which process
+ * managers save in files of their own.
+ */
+export function readAgentEnvFile(dataDir: string): NodeJS.ProcessEnv {
+  let text: string;
+  try {
+    text = readFileSync(path.join(dataDir, AGENT_ENV_FILE), 'utf8');
+  } catch {
+    return {};
+  }
+  const out: NodeJS.ProcessEnv = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Z_][A-Z0-9_]*)=(.*)$/.exec(line);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
 }
 
 export function setAgentEnv(env: AgentEnv): void {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccessGate, isLoopback } from './accessGate.ts';
-import { readAgentEnv, setAgentEnv } from './agentEnv.ts';
+import { readAgentEnv, readAgentEnvFile, setAgentEnv } from './agentEnv.ts';
 import { isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
 import { setZaloClientFactory, type ZaloClientFactory } from './shared/zalo/client.ts';
 import * as posting from './postingAutoService.ts';
@@ -290,9 +290,10 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
   let gate: ReturnType<typeof createAccessGate> | null = null;
   try {
     // 1. Environment, lock-out table and its sweep.
-    const env = readAgentEnv(options.env ?? process.env);
+    const dataDir = options.dataDir ?? defaultDataDir();
+    const env = readAgentEnv({ ...(options.env ?? process.env), ...readAgentEnvFile(dataDir) });
     setAgentEnv(env);
-    setDataDir(options.dataDir ?? defaultDataDir());
+    setDataDir(dataDir);
     setZaloClientFactory(options.zaloClientFactory ?? null);
     gate = createAccessGate({ user: env.user, pass: env.pass });
 

@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
@@ -33,6 +34,19 @@ after(async () => {
 });
 
 const form = (extra: Record<string, unknown> = {}) => ({ type: 'ssh', host: ssh.host, port: String(ssh.port), username: USER, password: PASS, remotePath: '', ...extra });
+// Stands in for the agent the start command launches: something answering on the port the
+// install wrote into the agent's settings file.
+let agentStandIn: Server | null = null;
+const stopStandIn = () => new Promise<void>((resolve) => (agentStandIn ? agentStandIn.close(() => resolve()) : resolve()));
+const agentComesUp = (folder: string) => (command: string) => {
+  const port = Number(/^PORT=(\d+)$/m.exec(readFileSync(ssh.local(`${folder}/data/agent.env`), 'utf8'))![1]);
+  void stopStandIn().then(() => {
+    agentStandIn = createServer((_req, res) => res.writeHead(401).end()).listen(port, '127.0.0.1');
+  });
+  return { stdout: command.includes('pm2') ? '[PM2] Done.' : '', code: 0 };
+};
+cleanups.push(stopStandIn);
+
 const reset = () => {
   ssh.commands.length = 0;
   ssh.events.length = 0;
@@ -53,8 +67,9 @@ test('a failed dependency install fails the install with its output tail and cha
   assert.deepEqual(await desktop.call('hosting:get-config'), before);
 });
 
-test('an SSH install uploads the agent, starts it under the process manager with the password kept off command lines, and stores the login', async () => {
+test('an SSH install uploads the agent, starts it under the process manager with the password kept off command lines and out of its environment, and stores the login', async () => {
   reset();
+  ssh.onExec(/pm2 start/, agentComesUp(FOLDER));
   const r = await desktop.call('hosting:deploy', form());
   assert.equal(r.ok, true, r.log);
   assert.equal(r.username, 'admin');
@@ -72,21 +87,24 @@ test('an SSH install uploads the agent, starts it under the process manager with
   assert.ok(agentFiles.every((p) => p.startsWith(`${FOLDER}/`) && !p.includes('node_modules') && !p.includes('data-folder.htaccess') && (p === `${FOLDER}/data/.htaccess` || !p.includes('/data/'))), agentFiles.join(' '));
   assert.ok(ssh.events.some((e) => e.kind === 'chmod' && e.what === `${FOLDER}/data`));
 
-  // The password travels in an owner-only file that is gone afterwards, never in a command.
+  // The password stays in the agent's owner-only settings file, never in a command or the
+  // environment pm2 saves; pm2's dump files are made owner-only.
   const env = uploaded.get(`${FOLDER}/data/agent.env`)!;
   assert.equal(env.mode, 0o600);
-  assert.equal(env.data.toString(), `export PORT='${port}'\nexport ZALO_AGENT_USER='admin'\nexport ZALO_AGENT_PASS='${r.password}'\n`);
-  assert.ok(ssh.events.some((e) => e.kind === 'remove' && e.what === `${FOLDER}/data/agent.env`));
-  assert.ok(ssh.commands.every((c) => !c.includes(r.password) && !c.includes(PASS)));
+  assert.equal(env.data.toString(), `PORT=${port}\nZALO_AGENT_USER=admin\nZALO_AGENT_PASS=${r.password}\n`);
+  assert.ok(existsSync(ssh.local(`${FOLDER}/data/agent.env`)));
+  assert.ok(ssh.commands.every((c) => !c.includes(r.password) && !c.includes(PASS) && !c.includes('agent.env')));
   const start = ssh.commands.find((c) => c.includes('pm2 start'))!;
-  assert.ok(start.startsWith(`cd '${FOLDER}' && set -a && . ./data/agent.env && set +a && `), start);
-  assert.match(start, /pm2 delete zezo-roru-derur .*pm2 start 'server\.ts' --name zezo-roru-derur .*&& pm2 save/);
+  assert.equal(start, `cd '${FOLDER}' && { pm2 delete zezo-roru-derur >/dev/null 2>&1; true; } && pm2 start 'server.ts' --name zezo-roru-derur --interpreter '${FOLDER}/node_modules/.bin/tsx' 2>&1 && pm2 save 2>&1 && { chmod 600 "\${PM2_HOME:-$HOME/.pm2}"/dump.pm2* 2>/dev/null; true; }`);
+  // Success only once the agent answers on its port, seen from the server itself.
+  assert.ok(ssh.events.some((e) => e.kind === 'tcpip' && e.what === `127.0.0.1:${port}`));
   assert.ok(ssh.commands.indexOf(`cd '${FOLDER}' && npm install --omit=dev 2>&1`) >= 0);
   assert.ok(ssh.commands.includes('pm2 startup 2>&1'));
   assert.ok(!ssh.commands.some((c) => c.includes('nohup')));
   const lines = r.log.split('\n');
   assert.deepEqual(lines.slice(0, 2), ['Đang kết nối SSH...', '✓ Kết nối SSH thành công.']);
   assert.ok(lines.includes('✓ Đã bật tự khởi động cùng VPS.'));
+  assert.ok(lines.indexOf('✓ Agent đã trả lời.') < lines.indexOf('✓ Đã bật tự khởi động cùng VPS.'));
   assert.equal(lines.at(-2), `✓ HOÀN TẤT. Truy cập: ${r.url}  |  Đăng nhập: admin / ${r.password}`);
 
   const cfg = await desktop.call('hosting:get-config');
@@ -101,15 +119,18 @@ test('without a usable process manager the agent runs in the background; boot re
   reset();
   ssh.onExec(/pm2 start/, { stdout: 'pm2: command not found', code: 127 });
   ssh.onExec(/npm install -g pm2/, { stdout: 'EACCES: permission denied', code: 243 });
+  ssh.onExec(/nohup/, agentComesUp("/srv/it's agent"));
   const r = await desktop.call('hosting:deploy', form({ remotePath: "/srv/it's agent" }));
   assert.equal(r.ok, true, r.log);
   assert.match(r.log, /⚠️ Không chạy được PM2 \(EACCES: permission denied\)/);
+  // Only the process is backgrounded: the shell ends at once and the channel closes.
   const bg = ssh.commands.find((c) => c.includes('nohup'))!;
-  assert.equal(bg, `cd '/srv/it'\\''s agent' && set -a && . ./data/agent.env && set +a && nohup ./node_modules/.bin/tsx 'server.ts' > agent.log 2>&1 < /dev/null &`);
+  assert.equal(bg, `cd '/srv/it'\\''s agent' && { [ -f data/agent.pid ] && kill "$(cat data/agent.pid)" 2>/dev/null; true; } && { nohup ./node_modules/.bin/tsx 'server.ts' > agent.log 2>&1 < /dev/null & } && echo $! > data/agent.pid`);
+  assert.ok(r.log.includes('✓ Agent đã trả lời.'));
   assert.ok(!ssh.commands.includes('pm2 startup 2>&1'));
 
   reset();
-  ssh.onExec(/pm2 start/, { code: 0 });
+  ssh.onExec(/pm2 start/, agentComesUp(FOLDER));
   ssh.onExec('pm2 startup', { stdout: 'sudo env PATH=$PATH pm2 startup systemd -u deploy' });
   const r2 = await desktop.call('hosting:deploy', form());
   assert.equal(r2.ok, true);
@@ -138,7 +159,8 @@ test('save-fields stores the form, keeps the stored password when the form has n
 test('the settings push sends the stored settings, targets and queue to the agent, which stores them', async (t) => {
   // The agent runs with the password the last install made.
   const { password } = (await desktop.call('hosting:get-config')).lastDeploy;
-  const agent: TestAgent = await startTestAgent({ env: { ZALO_AGENT_PASS: password } });
+  // The agent reads the login from the settings file the install left in its data folder.
+  const agent: TestAgent = await startTestAgent({ dataDir: ssh.local(`${FOLDER}/data`), env: { ZALO_AGENT_PASS: 'not-from-the-environment' } });
   runningAgent = agent;
   cleanups.push(() => agent.stop());
   saveConfig({ accessToken: 'EAAB-token', appId: '123', claudeKey: 'sk-ant-1', postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'] });
@@ -251,4 +273,23 @@ test('an FTP install uploads the agent under the FTP root with the folders side 
   assert.deepEqual({ ...cfg.lastDeploy, at: 0 }, { at: 0, url: null, username: 'admin', needsManualStep: true, password: r.password });
   assert.equal(cfg.type, 'ftp');
   await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: '' }), { message: 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).' });
+});
+
+test('an agent that never answers on its port fails the install with its log tail, and the started process is stopped', async () => {
+  reset();
+  await stopStandIn();
+  agentStandIn = null;
+  ssh.onExec(/pm2 start/, { stdout: 'pm2: command not found', code: 127 });
+  ssh.onExec(/nohup/, { code: 0 });
+  ssh.onExec(/tail -n 30 agent\.log/, { stdout: "Error: Cannot find module 'express'\n" });
+  const before = (await desktop.call('hosting:get-config')).lastDeploy;
+  const r = await desktop.call('hosting:deploy', form());
+  assert.equal(r.ok, false, r.log);
+  assert.match(r.error, /^Agent không trả lời ở cổng \d+ sau 30 giây - đã dừng tiến trình vừa khởi động\./);
+  assert.ok(r.log.includes("Nhật ký agent (cuối):\nError: Cannot find module 'express'\n✗ Lỗi: Agent không trả lời"), r.log);
+  const stop = ssh.commands.indexOf(`cd '${FOLDER}' && { kill "$(cat data/agent.pid)" 2>/dev/null; rm -f data/agent.pid; true; }`);
+  assert.ok(stop > ssh.commands.findIndex((c) => c.includes('nohup')), ssh.commands.join('\n'));
+  assert.ok(ssh.events.filter((e) => e.kind === 'tcpip').length >= 5);
+  assert.ok(!r.log.includes('HOÀN TẤT'));
+  assert.deepEqual((await desktop.call('hosting:get-config')).lastDeploy, before);
 });
