@@ -1,15 +1,13 @@
 // Uploads the hosted agent to shared hosting over FTP(S). The hosting runs it itself, so the
 // log ends with the one step the owner does by hand in cPanel.
 import path from 'node:path';
-import { Client as FtpClient } from 'basic-ftp';
+import { openFtp, uploadUnder, type FtpSession, type FtpTlsOptions } from './ftp.ts';
 import { genPassword } from './vps-deploy-names.ts';
 import { cleanupStageDir } from './staging.ts';
 import { AGENT_ENTRY, stageAgentFiles, type StagedAgent } from './agent-files.ts';
 import { AGENT_PROCESS_NAME, AGENT_USER, WARN, type AgentInstallResult } from './agent-install.ts';
 import { UserError } from '../core/errors.ts';
 
-const INSTALL_TIMEOUT_MS = 20_000;
-const TEST_TIMEOUT_MS = 15_000;
 
 export interface FtpFields {
   host: string;
@@ -27,42 +25,30 @@ export function ftpAgentFolder(remotePath: unknown): string {
   return given !== '' ? given : AGENT_PROCESS_NAME;
 }
 
-async function ftpLogin(fields: FtpFields, timeoutMs: number): Promise<FtpClient> {
-  const client = new FtpClient(timeoutMs);
-  try {
-    await client.access({ host: fields.host, port: fields.port, user: fields.username, password: fields.password ?? '', secure: fields.secure === true });
-    return client;
-  } catch (err) {
-    client.close();
-    throw err;
-  }
-}
+const loginOf = (fields: FtpFields) => ({ host: fields.host, port: fields.port, username: fields.username, password: fields.password ?? '' });
 
-export async function deployViaFtp(fields: FtpFields): Promise<AgentInstallResult> {
+/** FTPS first, as every FTP login; `fields.secure` no longer decides. */
+export async function deployViaFtp(fields: FtpFields, opts: FtpTlsOptions = {}): Promise<AgentInstallResult> {
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
-  let client: FtpClient | null = null;
+  let session: FtpSession | null = null;
   let staged: StagedAgent | null = null;
   try {
     const password = genPassword(16);
     staged = await stageAgentFiles();
     log('Đang kết nối FTP...');
     if (String(fields.host ?? '').trim() === '') throw new UserError('Chưa có địa chỉ máy chủ FTP.');
-    client = await ftpLogin(fields, INSTALL_TIMEOUT_MS);
-    log('✓ Kết nối FTP thành công.');
+    session = await openFtp(loginOf(fields), lines, opts);
 
     const folder = ftpAgentFolder(fields.remotePath);
     const remote = (rel: string) => path.posix.join(folder, rel);
     log(`Đang tạo thư mục ${folder}...`);
-    // Creating a folder path leaves the client inside it; relative paths start from the root again.
-    for (const dir of [folder, ...staged.dirs.map((sub) => remote(sub)), remote('data')]) {
-      await client.ensureDir(dir);
-      await client.cd('/');
-    }
-
     log('Đang tải file lên...');
-    for (const rel of staged.files) await client.uploadFrom(path.join(staged.dir, rel), remote(rel));
-    await client.uploadFrom(path.join(staged.dir, staged.htaccess), remote('data/.htaccess'));
+    await uploadUnder(
+      session,
+      [folder, ...staged.dirs.map((sub) => remote(sub)), remote('data')],
+      [...staged.files.map((rel) => ({ local: path.join(staged!.dir, rel), remote: remote(rel) })), { local: path.join(staged.dir, staged.htaccess), remote: remote('data/.htaccess') }],
+    );
     log('✓ Đã tải xong toàn bộ file lên hosting.');
 
     log('');
@@ -80,17 +66,18 @@ export async function deployViaFtp(fields: FtpFields): Promise<AgentInstallResul
     log(`✗ Lỗi: ${message}`);
     return { ok: false, log: lines.join('\n'), error: message };
   } finally {
-    client?.close();
+    session?.client.close();
     if (staged) await cleanupStageDir(staged.dir);
   }
 }
 
-export async function testFtpConnection(fields: Omit<FtpFields, 'remotePath'>): Promise<{ ok: boolean; error?: string }> {
+export async function testFtpConnection(fields: Omit<FtpFields, 'remotePath'>, opts: FtpTlsOptions = {}): Promise<{ ok: boolean; warning?: string; error?: string }> {
   try {
     if (String(fields.host ?? '').trim() === '') throw new UserError('Chưa có địa chỉ máy chủ FTP.');
-    const client = await ftpLogin(fields, TEST_TIMEOUT_MS);
-    client.close();
-    return { ok: true };
+    const log: string[] = [];
+    const session = await openFtp(loginOf(fields), log, opts);
+    session.client.close();
+    return session.secure ? { ok: true } : { ok: true, warning: log.at(-1) };
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Client as FtpClient } from 'basic-ftp';
+import { openFtp, uploadUnder, type FtpSession } from './ftp.ts';
 import { now } from '../core/clock.ts';
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { loadWebsiteTargets, saveWebsiteTargets } from '../publishing/stores.ts';
@@ -142,20 +142,17 @@ export interface BlogFtpFields {
 export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogSetupOptions = {}): Promise<BlogInstallResult> {
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
-  const client = new FtpClient(TIMEOUT_MS);
+  let session: FtpSession | null = null;
   let stageDir = '';
   try {
     stageDir = await stageWebsiteBlogFiles();
     const folder = trimSlashes(String(fields.remotePath ?? '').trim()) || 'vexa-blog';
     if (String(fields.domain ?? '').trim() === '') throw new UserError('Chưa nhập tên miền website của khách.');
     log('Đang kết nối FTP...');
-    await client.access({ host: fields.host, port: fields.port, user: fields.username, password: fields.password, secure: fields.secure === true });
-    log('✓ Kết nối FTP thành công.');
+    session = await openFtp({ host: fields.host, port: fields.port, username: fields.username, password: fields.password }, lines, opts);
     log(`Đang tạo thư mục ${folder}...`);
-    await client.ensureDir(folder);
-    await client.cd('/');
     log('Đang tải file lên...');
-    for (const name of WEBSITE_BLOG_FILES) await client.uploadFrom(path.join(stageDir, name), path.posix.join(folder, name));
+    await uploadUnder(session, [folder], WEBSITE_BLOG_FILES.map((name) => ({ local: path.join(stageDir, name), remote: path.posix.join(folder, name) })));
     log('✓ Đã tải xong toàn bộ file lên hosting.');
     log('Đang khởi tạo (gọi setup.php để tự lấy API Token)...');
     const urlPath = urlPathFor(folder);
@@ -177,7 +174,7 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
     log(`✗ Lỗi: ${message}`);
     return { ok: false, log: lines.join('\n'), error: message };
   } finally {
-    client.close();
+    session?.client.close();
     await cleanupStageDir(stageDir);
   }
 }

@@ -5,12 +5,12 @@ import { lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
-import { Client as FtpClient } from 'basic-ftp';
+import type { Client as FtpClient } from 'basic-ftp';
 import { UserError } from '../core/errors.ts';
+import { openFtp, shortErr, trustedCa, WARN, type FtpLogin } from './ftp.ts';
 
-export const WARN = '\u26A0\uFE0F ';
-export const FTP_TIMEOUT_MS = 20_000;
+export { FTP_TIMEOUT_MS, FTPS_OK_LINE, PLAIN_OK_LINE, PLAIN_WARN_LINE, WARN, ftpPortOf, shortErr, type FtpLogin } from './ftp.ts';
+
 export const CPANEL_TIMEOUT_MS = 15_000;
 export const PROBE_TIMEOUT_MS = 8_000;
 const PROBE_MAX_CHARS = 200_000;
@@ -28,34 +28,13 @@ export interface StaticNetOptions {
   lookup?: LookupFn;
 }
 
-export interface FtpLogin {
-  host?: unknown;
-  port?: unknown;
-  username?: unknown;
-  password?: unknown;
-}
 
-export function shortErr(err: unknown): string {
-  const raw = err instanceof Error ? err.message : err == null ? '' : typeof err === 'string' ? err : String(err);
-  return String(raw ?? '').replace(/\s+/g, ' ').slice(0, 140);
-}
-
-export function ftpPortOf(port: unknown): number {
-  const text = String(port ?? '').trim();
-  const n = Number(text);
-  return text === '' || !Number.isFinite(n) ? 21 : n;
-}
 
 const envPort = (name: string, fallback: number): number => {
   const n = Number(process.env[name]);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 };
 
-function trustedCa(opts: StaticNetOptions): string[] | undefined {
-  if (!opts.ca) return undefined;
-  // Adding a CA must not drop the system's roots.
-  return [...rootCertificates, String(opts.ca)];
-}
 
 export async function lookupIp(host: string, opts: StaticNetOptions = {}): Promise<string | null> {
   const h = String(host ?? '').trim();
@@ -71,42 +50,9 @@ export async function lookupIp(host: string, opts: StaticNetOptions = {}): Promi
   });
 }
 
-export const FTPS_OK_LINE = '✓ Đăng nhập FTP thành công (có mã hoá TLS).';
-export const PLAIN_OK_LINE = '✓ Đăng nhập FTP thành công (hosting không hỗ trợ FTPS nên dùng FTP thường).';
-
-// Plain FTP sends the password in the clear: the owner should know.
-export const PLAIN_WARN_LINE = `${WARN}Kết nối FTP không được mã hoá — mật khẩu và dữ liệu đi qua mạng ở dạng thường.`;
-
-/** Logs in over explicit FTPS, else plain FTP; throws the owner's message when both fail. */
+/** Logs in over explicit FTPS, or plain FTP where AUTH TLS is refused; throws the owner's message. */
 export async function connectFtpAuto(login: FtpLogin, log: string[], opts: StaticNetOptions = {}): Promise<FtpClient> {
-  const host = String(login.host ?? '').trim();
-  const port = ftpPortOf(login.port);
-  const user = String(login.username ?? '');
-  const password = String(login.password ?? '');
-  let lastErr: unknown = null;
-  for (const secure of [true, false]) {
-    const client = new FtpClient(FTP_TIMEOUT_MS);
-    try {
-      const ca = trustedCa(opts);
-      await client.access({
-        host, port, user, password, secure,
-        secureOptions: secure
-          ? { rejectUnauthorized: true, ...(isIP(host) ? {} : { servername: host }), ...(ca ? { ca } : {}) }
-          : undefined,
-      });
-      log.push(secure ? FTPS_OK_LINE : PLAIN_OK_LINE);
-      if (!secure) log.push(PLAIN_WARN_LINE);
-      return client;
-    } catch (err) {
-      lastErr = err;
-      client.close();
-    }
-  }
-  const s = shortErr(lastErr);
-  if (/530|login|auth|incorrect|password|user/i.test(s)) {
-    throw new UserError(`Đăng nhập FTP thất bại (${s}). Kiểm tra lại tên đăng nhập/mật khẩu — hosting cPanel: dùng đúng tài khoản + mật khẩu cPanel chính.`);
-  }
-  throw new UserError(`Không kết nối được FTP tới ${host}:${port} (${s}). Kiểm tra địa chỉ máy chủ/cổng FTP, hoặc hosting đang chặn FTP.`);
+  return (await openFtp(login, log, opts)).client;
 }
 
 /** One cPanel API call over HTTPS (certificate verified); any status but 401/403 yields the JSON. */

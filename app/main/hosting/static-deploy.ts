@@ -12,6 +12,7 @@ import {
   connectFtpAuto, cpanelResolveDocroot, httpProbe, lookupIp, probePortOf, shortErr, ftpPortOf, WARN,
   type FtpLogin, type StaticNetOptions,
 } from './static-deploy-net.ts';
+import { openFtp, PLAIN_WARN_LINE } from './ftp.ts';
 
 export { shortErr } from './static-deploy-net.ts';
 export type { StaticNetOptions } from './static-deploy-net.ts';
@@ -69,11 +70,11 @@ export async function detectHostingMode(args: HostingModeArgs): Promise<HostingM
 // ---------------------------------------------------------------------------------------------
 // FTP login test
 
-export async function testFtpLogin(login: FtpLogin, opts: StaticNetOptions = {}): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function testFtpLogin(login: FtpLogin, opts: StaticNetOptions = {}): Promise<{ ok: true; warning?: string } | { ok: false; error: string }> {
   try {
-    const client = await connectFtpAuto(login, [], opts);
-    client.close();
-    return { ok: true };
+    const session = await openFtp(login, [], opts);
+    session.client.close();
+    return session.secure ? { ok: true } : { ok: true, warning: PLAIN_WARN_LINE };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
@@ -152,7 +153,8 @@ export async function deployStaticSiteViaFtp(args: StaticDeployArgs, opts: Stati
   const dryRun = args.dryRun === true;
   const given = String(args.remoteDir ?? '').replace(/^\/+|\/+$/g, '');
   let folder = given;
-  let domainSpecific = given !== '';
+  // A typed folder is guarded like a chosen one: only a folder known to be the domain's own is not.
+  let domainSpecific = false;
   let isCpanel = false;
 
   if (given === '' && !republish) {

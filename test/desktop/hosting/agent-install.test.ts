@@ -3,7 +3,7 @@
 // in-process on loopback with the password the install made.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -237,13 +237,15 @@ test('push answers and refusals', async () => {
 test('an FTP install uploads the agent under the FTP root with the folders side by side and leaves the cPanel step to the owner', async () => {
   const { FtpSrv } = await import('ftp-srv');
   const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-ftp-'));
+  // The login starts at the root (a locked-in home) first, then in a home below it.
+  let loginCwd = '/';
   // Passive ports are searched upwards from pasv_min (a few tries): a random start keeps this
   // server apart from the FTP servers of other files running at the same time.
   const pasvMin = 20000 + Math.floor(Math.random() * 40000);
   const quiet: any = { child: () => quiet, info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {} };
   const ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet });
   ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
-    username === 'ftpuser' && password === 'ftp-pass' ? resolve({ root }) : reject(new Error('Sai mật khẩu')));
+    username === 'ftpuser' && password === 'ftp-pass' ? resolve({ root, cwd: loginCwd }) : reject(new Error('Sai mật khẩu')));
   await ftp.listen();
   cleanups.push(async () => {
     await ftp.close();
@@ -252,7 +254,8 @@ test('an FTP install uploads the agent under the FTP root with the folders side 
   const port = String((ftp as unknown as { server: { address(): { port: number } } }).server.address().port);
   const ftpForm = { type: 'ftp', host: '127.0.0.1', port, username: 'ftpuser', password: 'ftp-pass', remotePath: '' };
 
-  assert.deepEqual(await desktop.call('hosting:test-connection', ftpForm), { ok: true });
+  // This server has no FTPS: the plain login is used, with the warning.
+  assert.deepEqual(await desktop.call('hosting:test-connection', ftpForm), { ok: true, warning: '⚠️ Kết nối FTP không được mã hoá — mật khẩu và dữ liệu đi qua mạng ở dạng thường.' });
   assert.equal((await desktop.call('hosting:test-connection', { ...ftpForm, password: 'wrong' })).ok, false);
 
   const r = await desktop.call('hosting:deploy', ftpForm);
@@ -269,8 +272,23 @@ test('an FTP install uploads the agent under the FTP root with the folders side 
   assert.ok(r.log.includes(`5. Thêm biến môi trường (Environment variables): ZALO_AGENT_USER = admin , ZALO_AGENT_PASS = ${r.password}`));
   assert.ok(r.log.endsWith(`(dạng https://<domain>/zezo-roru-derur hoặc domain riêng) → đăng nhập admin / ${r.password}`));
 
+  assert.ok(r.log.includes('⚠️ Kết nối FTP không được mã hoá — mật khẩu và dữ liệu đi qua mạng ở dạng thường.'));
+
+  // A home that is not locked in: everything goes below the folder the login starts in.
+  loginCwd = '/home/ftpuser';
+  mkdirSync(path.join(root, 'home', 'ftpuser'), { recursive: true });
+  const r2 = await desktop.call('hosting:deploy', ftpForm);
+  assert.equal(r2.ok, true, r2.log);
+  const inHome = path.join(root, 'home', 'ftpuser', 'zezo-roru-derur');
+  for (const rel of ['server.ts', 'shared/zalo/zca-client.ts', 'public/app.js']) {
+    assert.deepEqual(readFileSync(path.join(inHome, rel)), readFileSync(path.join(AGENT_SRC_DIR, rel)), rel);
+  }
+  assert.deepEqual(readFileSync(path.join(inHome, 'data/.htaccess')), readFileSync(path.join(AGENT_SRC_DIR, 'data-folder.htaccess')));
+  assert.deepEqual(readdirSync(root).sort(), ['home', 'zezo-roru-derur']);
+  assert.deepEqual(readdirSync(path.join(root, 'home', 'ftpuser')), ['zezo-roru-derur']);
+
   const cfg = await desktop.call('hosting:get-config');
-  assert.deepEqual({ ...cfg.lastDeploy, at: 0 }, { at: 0, url: null, username: 'admin', needsManualStep: true, password: r.password });
+  assert.deepEqual({ ...cfg.lastDeploy, at: 0 }, { at: 0, url: null, username: 'admin', needsManualStep: true, password: r2.password });
   assert.equal(cfg.type, 'ftp');
   await assert.rejects(desktop.call('hosting:sync-automation', { agentUrl: '' }), { message: 'Chưa có địa chỉ trang agent - cài đặt hosting trước, hoặc tự nhập URL nếu cài qua cPanel (FTP).' });
 });

@@ -47,9 +47,11 @@ let forcedStatus: number | null = null;
 before(async () => {
   desktop = await startDesktop();
   const pasvMin = 20000 + Math.floor(Math.random() * 40000);
-  ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet });
+  // FTPS with a certificate only this file trusts; the home is not locked in: the login starts
+  // in /ftp of a file system whose root is above it.
+  ftp = new FtpSrv({ url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet, tls: { key: readFileSync(keyPath), cert } });
   ftp.on('login', ({ username, password }: { username: string; password: string }, resolve: (v: object) => void, reject: (e: Error) => void) =>
-    username === USER && password === PASS ? resolve({ root: path.join(tmp, 'ftp') }) : reject(new Error('Sai mật khẩu')));
+    username === USER && password === PASS ? resolve({ root: tmp, cwd: '/ftp' }) : reject(new Error('Sai mật khẩu')));
   await ftp.listen();
   ftpPort = (ftp as unknown as { server: { address(): AddressInfo } }).server.address().port;
 
@@ -120,9 +122,12 @@ test('failures change no setting and add no target', async () => {
   const targets = loadWebsiteTargets().length;
   let r = await desktop.call('websiteBlog:deploy', form({ domain: '  ' }));
   assert.deepEqual(r, { ok: false, log: '✗ Lỗi: Chưa nhập tên miền website của khách.', error: 'Chưa nhập tên miền website của khách.' });
-  r = await desktop.call('websiteBlog:deploy', form({ password: 'wrong' }));
+  r = await deployWebsiteBlogForWindow(form({ password: 'wrong' }), { ca: cert });
   assert.equal(r.ok, false);
-  assert.match(r.log, /^Đang kết nối FTP\.\.\.\n✗ Lỗi: /);
+  assert.match(r.log, /^Đang kết nối FTP\.\.\.\n✗ Lỗi: Đăng nhập FTP thất bại/);
+  // A certificate the desktop does not trust: a clear failure, never a plain login.
+  r = await desktop.call('websiteBlog:deploy', form());
+  assert.match(r.error, /^Chứng chỉ FTPS của 127\.0\.0\.1:\d+ không được chấp nhận: chứng chỉ tự ký/);
   // uploaded into a folder outside the web root: the set-up address answers PHP's 404 page
   r = await deployWebsiteBlogForWindow(form({ remotePath: 'private/vexa-blog' }), { ca: cert });
   const address = `https://127.0.0.1:${frontPort}/private/vexa-blog/setup.php?format=json`;
@@ -142,13 +147,14 @@ test('an install uploads the receiver, sets it up over HTTPS, registers a target
   assert.equal(r.ok, true, r.log);
   const dir = path.join(webRoot, 'vexa-blog');
   for (const name of WEBSITE_BLOG_FILES) assert.deepEqual(readFileSync(path.join(dir, name)), readFileSync(path.join(WEBSITE_BLOG_SRC_DIR, name)), name);
+  assert.ok(!existsSync(path.join(tmp, 'public_html')), 'below the login folder, not the server root');
   const domain = `127.0.0.1:${frontPort}`;
   const blogUrl = `https://${domain}/vexa-blog/index.php`;
   const apiUrl = `http://127.0.0.1:${phpPort}/vexa-blog/api.php`;
   assert.equal(r.token, undefined);
   assert.deepEqual({ ...r, log: undefined, websiteTarget: undefined }, { ok: true, log: undefined, apiUrl, blogUrl, domain, websiteTarget: undefined });
   assert.equal(r.log, [
-    'Đang kết nối FTP...', '✓ Kết nối FTP thành công.', 'Đang tạo thư mục public_html/vexa-blog...', 'Đang tải file lên...',
+    'Đang kết nối FTP...', '✓ Đăng nhập FTP thành công (có mã hoá TLS).', 'Đang tạo thư mục public_html/vexa-blog...', 'Đang tải file lên...',
     '✓ Đã tải xong toàn bộ file lên hosting.', 'Đang khởi tạo (gọi setup.php để tự lấy API Token)...', `✓ HOÀN TẤT. Trang tin tức của khách: ${blogUrl}`,
   ].join('\n'));
   const stored = loadWebsiteTargets();

@@ -41,7 +41,8 @@ const quiet: any = { child: () => quiet, info() {}, warn() {}, error() {}, debug
 const USER = 'shop';
 const PASS = 'ftp-pass';
 
-async function ftpServer(tls: boolean): Promise<{ port: number; root: string }> {
+async function ftpServer(tls: boolean): Promise<{ port: number; root: string; logins: string[] }> {
+  const logins: string[] = [];
   const root = path.join(tmp.dir, `ftp-${Math.random().toString(36).slice(2)}`);
   mkdirSync(root, { recursive: true });
   // Passive ports are searched upwards from pasv_min (five tries): a random start keeps
@@ -51,13 +52,14 @@ async function ftpServer(tls: boolean): Promise<{ port: number; root: string }> 
     url: 'ftp://127.0.0.1:0', pasv_url: '127.0.0.1', pasv_min: pasvMin, pasv_max: 65000, anonymous: false, log: quiet,
     ...(tls ? { tls: { key, cert } } : {}),
   });
-  server.on('login', ({ username, password }: any, resolve: any, reject: any) => {
+  server.on('login', ({ connection, username, password }: any, resolve: any, reject: any) => {
+    logins.push(connection.secure ? 'tls' : 'plain');
     if (username === USER && password === PASS) resolve({ root });
     else reject(new Error('530 Login incorrect'));
   });
   await server.listen();
   cleanups.push(() => server.close());
-  return { port: ((server as any).server.address() as AddressInfo).port, root };
+  return { port: ((server as any).server.address() as AddressInfo).port, root, logins };
 }
 
 // The fake cPanel answers from a script keyed by path; it records every request.
@@ -155,12 +157,20 @@ test('FTPS with a cPanel addon domain: cleaned domain everywhere, upload, DNS, l
   assert.equal(readFileSync(path.join(ftp.root, 'example.com', '.htaccess'), 'utf8'), '# owner rules\n');
 });
 
-test('an untrusted certificate falls back to plain FTP with a warning; probing public_html guards another website', async () => {
-  const ftp = await ftpServer(true);
+test('an untrusted certificate fails clearly with no plain login; a server refusing TLS is used with the warning; probing public_html guards another website', async () => {
+  const tls = await ftpServer(true);
+  const untrusted = { cpanelPort: closedPort, httpPort: web.port, lookup };
+  const refused = await deployStaticSiteViaFtp(args(tls.port), untrusted);
+  assert.equal(refused.ok, false);
+  assert.equal((refused as any).error, `Chứng chỉ FTPS của 127.0.0.1:${tls.port} không được chấp nhận: chứng chỉ tự ký, không do nơi cấp đáng tin nào cấp (DEPTH_ZERO_SELF_SIGNED_CERT). Không đăng nhập bằng FTP thường vì mật khẩu sẽ đi qua mạng không mã hoá — hãy dùng đúng tên máy chủ FTP ghi trên chứng chỉ (thường là tên máy chủ của hosting) hoặc nhờ nhà cung cấp hosting cài chứng chỉ hợp lệ.`);
+  assert.deepEqual(tls.logins, [], 'the password never left');
+  assert.deepEqual(await testFtpLogin({ host: '127.0.0.1', port: tls.port, username: USER, password: PASS }, untrusted), { ok: false, error: (refused as any).error });
+  assert.deepEqual(tls.logins, []);
+
+  const ftp = await ftpServer(false);
   mkdirSync(path.join(ftp.root, 'public_html'));
   writeFileSync(path.join(ftp.root, 'public_html', 'wp-config.php'), '<?php');
   writeFileSync(path.join(ftp.root, 'public_html', 'index.php'), '<?php');
-  const untrusted = { cpanelPort: closedPort, httpPort: web.port, lookup };
   const asked = await deployStaticSiteViaFtp(args(ftp.port), untrusted);
   assert.equal(asked.ok, false);
   const c = asked as StaticDeployNeedsConfirm;
@@ -172,6 +182,7 @@ test('an untrusted certificate falls back to plain FTP with a warning; probing p
   assert.ok(!c.log.includes(FTPS_OK_LINE));
   assert.ok(!c.log.some((l) => l.includes('cPanel —')), 'no cPanel without a reachable API');
   assert.ok(!existsSync(path.join(ftp.root, 'public_html', 'index.html')));
+  assert.deepEqual(await testFtpLogin({ host: '127.0.0.1', port: ftp.port, username: USER, password: PASS }, netOpts()), { ok: true, warning: PLAIN_WARN_LINE });
 
   const done = await deployStaticSiteViaFtp(args(ftp.port, { overwriteConfirmed: true }), untrusted);
   assert.equal(done.ok, true, JSON.stringify(done));
@@ -252,12 +263,16 @@ test('login failures, empty domain, remoteDir as given, and the live probe by IP
   assert.deepEqual(await deployStaticSiteViaFtp(args(ftp.port, { domain: ' https://www. ' }), netOpts()),
     { ok: false, log: ['✗ Lỗi: chưa có tên miền.'], error: 'Thiếu domain.' });
 
-  // remoteDir with slashes: used bare, no cPanel, existing files never ask.
+  // remoteDir with slashes: used bare, no cPanel; another site's files there ask as in a chosen folder.
   mkdirSync(path.join(ftp.root, 'site'));
-  writeFileSync(path.join(ftp.root, 'site', 'index.php'), '<?php');
+  writeFileSync(path.join(ftp.root, 'site', 'index.html'), '<html>Một website khác</html>');
   const cp = await cpanel(() => ({ body: { status: 1, data: {} } }));
   unknownNames.add('example.com');
-  const byIp = await deployStaticSiteViaFtp(args(ftp.port, { remoteDir: '/site/' }), netOpts(cp.port));
+  const typed = await deployStaticSiteViaFtp(args(ftp.port, { remoteDir: '/site/' }), netOpts(cp.port));
+  assert.equal((typed as StaticDeployNeedsConfirm).needsConfirm, true, JSON.stringify(typed));
+  assert.deepEqual((typed as StaticDeployNeedsConfirm).existing, ['index.html']);
+  assert.equal(readFileSync(path.join(ftp.root, 'site', 'index.html'), 'utf8'), '<html>Một website khác</html>');
+  const byIp = await deployStaticSiteViaFtp(args(ftp.port, { remoteDir: '/site/', overwriteConfirmed: true }), netOpts(cp.port));
   assert.equal(byIp.ok, true, JSON.stringify(byIp));
   assert.equal(cp.requests.length, 0);
   assert.equal((byIp as StaticDeploySuccess).targetDir, 'site');
