@@ -317,3 +317,22 @@ export async function startFakeSsh(opts: FakeSshOptions = {}): Promise<FakeSsh> 
     },
   };
 }
+
+/**
+ * A reply for a start command: from then on something answers HTTP on the server's loopback at
+ * the port named by the `PORT=` line of a settings file on the fake server, as the started
+ * program would. One listener at a time; `close` stops it.
+ */
+export function startsListener(ssh: FakeSsh, settingsFile: string, reply: FakeExecReply = { code: 0 }): { rule: (command: string) => FakeExecReply; close(): Promise<void> } {
+  let server: import('node:http').Server | null = null;
+  const close = () => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  const rule = () => {
+    const port = Number(/^PORT=(\d+)$/m.exec(readFileSync(ssh.local(settingsFile), 'utf8'))?.[1]);
+    void close().then(async () => {
+      const { createServer: createHttpServer } = await import('node:http');
+      server = createHttpServer((_req, res) => res.writeHead(401).end()).listen(port, '127.0.0.1');
+    });
+    return reply;
+  };
+  return { rule, close };
+}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { FtpSrv } from 'ftp-srv';
 import type { Page } from 'playwright-core';
 import { saveConfig } from '../../app/main/core/config.ts';
-import { startFakeSsh, type FakeSsh } from '../support/fake-ssh.ts';
+import { startFakeSsh, startsListener, type FakeSsh } from '../support/fake-ssh.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
 import { acceptTermsThroughBridge, signInThroughBridge, startWindowRig, type WindowRig } from './helpers.ts';
 
@@ -132,9 +132,12 @@ describe('hosting screen', () => {
 
     // The install: the log shows the back end's lines, the secrets are cleared, the last install is shown.
     await page.fill('#hostPrivateKey', '');
+    const agentUp = startsListener(ssh, `/home/${USER}/zezo-roru-derur/data/agent.env`);
+    ssh.onExec(/pm2 start/, agentUp.rule);
     await page.click('#hostDeployBtn');
     await waitText(page, '#hostDeployLogText', /✓ HOÀN TẤT\./);
     await waitText(page, '#hostLastDeployText', /Truy cập: http:\/\/127\.0\.0\.1:\d+ — Đăng nhập: admin \/ [A-Za-z0-9]{16}$/);
+    await agentUp.close();
     const cfg = await rig.desktop.call('hosting:get-config');
     assert.equal(await page.inputValue('#hostPassword'), '');
     assert.equal(await page.inputValue('#hostPrivateKey'), '');

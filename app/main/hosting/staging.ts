@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { now } from '../core/clock.ts';
+// The one slug rule of the menu, the seed data and the static pages.
+import { slugify } from '../static-site/text.ts';
 import type { SiteCategory } from '../builder/site-content.ts';
 import { accentColourFor, ACCENT_FALLBACK, PRIMARY_FALLBACK, SCALE_STEPS, tailwindScaleFromHex, type ColourScale } from './colours.ts';
 
@@ -139,11 +141,6 @@ export function jsSingleQuoted(text: string): string {
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** Lower case; every run of characters outside a-z, 0-9 and "-" becomes one "-". */
-function normaliseCategorySlug(slug: string): string {
-  return slug.toLowerCase().replace(/[^a-z0-9-]+/g, '-');
-}
-
 /** Kept entries in order: a slug and a label are required, the emoji defaults to a pin. */
 function normaliseCategories(categories: unknown): SiteCategory[] {
   if (!Array.isArray(categories)) return [];
@@ -154,7 +151,7 @@ function normaliseCategories(categories: unknown): SiteCategory[] {
     const slugText = asText(slug);
     const labelText = asText(label);
     if (slugText === '' || labelText === '') continue;
-    kept.push({ slug: normaliseCategorySlug(slugText), label: labelText, emoji: asText(emoji) || DEFAULT_EMOJI });
+    kept.push({ slug: slugify(slugText), label: labelText, emoji: asText(emoji) || DEFAULT_EMOJI });
   }
   return kept;
 }

@@ -1,7 +1,7 @@
 // The files a VPS deploy writes: the site's environment file, the seed data, the nginx site and
 // the bootstrap script that prepares the server. Pure text builders; the deploy uploads them.
 import { asText, DEFAULT_THEME_COLOR, isRecord } from '../builder/site-content.ts';
-import { renderBody } from '../static-site/text.ts';
+import { renderBody, slugify } from '../static-site/text.ts';
 import { isDeployHostName, PASSWORD_ALPHABET, type DeployNames, type DeploySecrets } from './vps-deploy-names.ts';
 import { shQuote } from './ssh.ts';
 import { UserError } from '../core/errors.ts';
@@ -112,7 +112,9 @@ export function buildSiteData(
   const posts: SiteDataPost[] = [];
   for (const raw of Array.isArray(input.posts) ? input.posts : []) {
     if (!isRecord(raw)) continue;
-    const post: SiteDataPost = { title: raw.title, category: raw.category, content: renderBody(raw.content), image: raw.image };
+    // The post's category by the menu's slug rule, so it names a category the menu has.
+    const category = asText(raw.category) !== '' ? slugify(raw.category) : raw.category;
+    const post: SiteDataPost = { title: raw.title, category, content: renderBody(raw.content), image: raw.image };
     const image = asText(raw.image);
     const bytes = available.get(image);
     if (bytes) {
@@ -133,7 +135,8 @@ export function buildSiteData(
     facebookUrl: textOr(input.facebookUrl, ''),
     adminEmail,
     adminPassword,
-    categories: Array.isArray(input.categories) ? input.categories : [],
+    categories: (Array.isArray(input.categories) ? input.categories : [])
+      .map((c) => (isRecord(c) && asText(c.slug) !== '' ? { ...c, slug: slugify(c.slug) } : c)),
     posts,
   };
   return { siteData, photos: used };

@@ -4,11 +4,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
-import { startFakeSsh, type FakeSsh } from '../../support/fake-ssh.ts';
+import { startFakeSsh, startsListener, type FakeSsh } from '../../support/fake-ssh.ts';
 import { startHttpFake } from '../../support/http-fake.ts';
 import { startTestAgent, type TestAgent } from '../../agent/harness.ts';
 import { AGENT_SRC_DIR } from '../../../app/main/hosting/agent-files.ts';
@@ -36,14 +35,14 @@ after(async () => {
 const form = (extra: Record<string, unknown> = {}) => ({ type: 'ssh', host: ssh.host, port: String(ssh.port), username: USER, password: PASS, remotePath: '', ...extra });
 // Stands in for the agent the start command launches: something answering on the port the
 // install wrote into the agent's settings file.
-let agentStandIn: Server | null = null;
-const stopStandIn = () => new Promise<void>((resolve) => (agentStandIn ? agentStandIn.close(() => resolve()) : resolve()));
-const agentComesUp = (folder: string) => (command: string) => {
-  const port = Number(/^PORT=(\d+)$/m.exec(readFileSync(ssh.local(`${folder}/data/agent.env`), 'utf8'))![1]);
-  void stopStandIn().then(() => {
-    agentStandIn = createServer((_req, res) => res.writeHead(401).end()).listen(port, '127.0.0.1');
-  });
-  return { stdout: command.includes('pm2') ? '[PM2] Done.' : '', code: 0 };
+const standIns: Array<{ close(): Promise<void> }> = [];
+const agentComesUp = (folder: string) => {
+  const up = startsListener(ssh, `${folder}/data/agent.env`, { stdout: '[PM2] Done.', code: 0 });
+  standIns.push(up);
+  return up.rule;
+};
+const stopStandIn = async () => {
+  for (const s of standIns) await s.close();
 };
 cleanups.push(stopStandIn);
 
@@ -296,7 +295,6 @@ test('an FTP install uploads the agent under the FTP root with the folders side 
 test('an agent that never answers on its port fails the install with its log tail, and the started process is stopped', async () => {
   reset();
   await stopStandIn();
-  agentStandIn = null;
   ssh.onExec(/pm2 start/, { stdout: 'pm2: command not found', code: 127 });
   ssh.onExec(/nohup/, { code: 0 });
   ssh.onExec(/tail -n 30 agent\.log/, { stdout: "Error: Cannot find module 'express'\n" });

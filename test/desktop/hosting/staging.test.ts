@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { hexToHsl } from '../../../app/main/hosting/colours.ts';
+import { buildSiteData } from '../../../app/main/hosting/vps-deploy-files.ts';
+import { slugify } from '../../../app/main/static-site/text.ts';
 import {
   CATEGORY_MODULE, cleanupStageDir, stageDirRecursive, stageWebsiteTemplate, THEME_FILE, WEBSITE_TEMPLATE_DIR,
   writeCategoriesIntoTemplate, writeThemeColorIntoTailwindConfig,
@@ -40,7 +42,7 @@ function fixtureWithTemplateFiles(name: string): string {
 
 test('a staged site gets the theme scales and its categories, loads, builds its CSS, and cleanup removes it', async () => {
   const categories = [
-    { slug: 'can-ho', label: 'Căn hộ', emoji: '🏢' },
+    { slug: 'Căn Hộ', label: 'Căn hộ', emoji: '🏢' },
     { slug: 'Đất Nền', label: 'Đất nền', emoji: '' },
     { slug: 'tin-thi-truong', label: 'Tin thị trường' },
   ];
@@ -76,7 +78,7 @@ test('a staged site gets the theme scales and its categories, loads, builds its 
     assert.deepEqual(Object.keys(mod).sort(), ['BLOG_CATEGORIES', 'DEFAULT_CATEGORY', 'getCategory']);
     assert.deepEqual(mod.BLOG_CATEGORIES, [
       { slug: 'can-ho', label: 'Căn hộ', emoji: '🏢' },
-      { slug: '-t-n-n', label: 'Đất nền', emoji: '📌' },
+      { slug: 'dat-nen', label: 'Đất nền', emoji: '📌' },
       { slug: 'tin-thi-truong', label: 'Tin thị trường', emoji: '📌' },
     ]);
     assert.equal(mod.DEFAULT_CATEGORY, 'can-ho');
@@ -182,13 +184,13 @@ test('hostile labels and emoji stay data in the written category module', async 
   const mod = await loadCategoryModule(dir);
   assert.equal((globalThis as Record<string, unknown>).__stagingPwned, undefined);
   assert.deepEqual(mod.BLOG_CATEGORIES, [
-    { slug: 'c-n-h-', label: hostile[0].label, emoji: '📌' },
+    { slug: 'can-ho', label: hostile[0].label, emoji: '📌' },
     { slug: 'x', label: hostile[1].label, emoji: hostile[1].emoji },
     { slug: 'dup', label: 'Trước', emoji: '📌' },
     { slug: 'dup', label: 'Sau', emoji: '🔥' },
     { slug: 'lone', label: 'nửa \ud83d cặp', emoji: '\ud83d' },
   ]);
-  assert.equal(mod.DEFAULT_CATEGORY, 'c-n-h-');
+  assert.equal(mod.DEFAULT_CATEGORY, 'can-ho');
   assert.equal(mod.getCategory('dup')?.label, 'Trước');
   const text = readFileSync(path.join(dir, CATEGORY_MODULE), 'utf8');
   assert.equal(text.split('\n').filter((l) => l.startsWith('  { slug: ')).length, 5, 'one entry per line');
@@ -215,4 +217,29 @@ test('the copy takes every file byte for byte but no installed packages, .env or
   assert.deepEqual(copied, Object.keys(files).sort());
   for (const [rel, bytes] of Object.entries(files)) assert.deepEqual(readFileSync(path.join(dest, rel)), bytes, rel);
   assert.ok(statSync(path.join(dest, 'public/uploads')).isDirectory(), 'the uploads folder itself stays');
+});
+
+test('one slug rule serves the staged menu, the seed categories and the posts, so every post is in the menu', async () => {
+  const categories = [
+    { slug: 'Căn Hộ', label: 'Căn hộ', emoji: '🏢' },
+    { slug: 'Đất nền & Nhà phố', label: 'Đất nền' },
+    { slug: 'tin-thi-truong', label: 'Tin thị trường' },
+  ];
+  const posts = [
+    { title: 'Một', category: 'Căn Hộ', content: 'a' },
+    { title: 'Hai', category: 'Đất nền & Nhà phố', content: 'b' },
+    { title: 'Ba', category: 'tin-thi-truong', content: 'c' },
+  ];
+  const { workDir, appSrcDir } = await stageWebsiteTemplate('#4f46e5', categories);
+  try {
+    const menu = (await loadCategoryModule(appSrcDir)).BLOG_CATEGORIES.map((c: { slug: string }) => c.slug);
+    assert.deepEqual(menu, ['can-ho', 'dat-nen-nha-pho', 'tin-thi-truong']);
+    const { siteData } = buildSiteData({ categories, posts } as never, 'shop.vn', 'a@shop.vn', 'pw');
+    assert.deepEqual(siteData.categories.map((c) => (c as { slug: string }).slug), menu);
+    assert.deepEqual(siteData.posts.map((p) => p.category), menu);
+    // The static pages read the same rule.
+    assert.equal(slugify('Căn Hộ'), 'can-ho');
+  } finally {
+    await cleanupStageDir(workDir);
+  }
 });
