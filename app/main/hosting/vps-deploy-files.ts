@@ -145,21 +145,35 @@ export function buildSiteData(
 // ---------------------------------------------------------------------------------------------
 // nginx site and bootstrap script
 
+/** Bodies the site accepts: article-gateway posts up to 8 MB and admin uploads of 5 MB, with room for their encoding. */
+export const NGINX_BODY_LIMIT = '12m';
+/** Above the site's longest call (the chat waits 90 s for the model). */
+export const NGINX_PROXY_TIMEOUT_S = 120;
+
 /** The reverse-proxy site for the domain and its www name, forwarding to the site port. */
 export function buildNginxSite(d: string, appPort: number): string {
   return [
     'server {',
     '    listen 80;',
     `    server_name ${d} www.${d};`,
+    `    client_max_body_size ${NGINX_BODY_LIMIT};`,
+    '    gzip on;',
+    '    gzip_proxied any;',
+    '    gzip_min_length 1024;',
+    '    gzip_types text/plain text/css text/xml application/xml application/javascript application/json image/svg+xml application/rss+xml;',
     '    location / {',
     `        proxy_pass http://127.0.0.1:${appPort};`,
     '        proxy_http_version 1.1;',
     '        proxy_set_header Upgrade $http_upgrade;',
     "        proxy_set_header Connection 'upgrade';",
     '        proxy_set_header Host $host;',
+    '        proxy_set_header X-Forwarded-Host $host;',
     '        proxy_set_header X-Real-IP $remote_addr;',
     '        proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
     '        proxy_set_header X-Forwarded-Proto $scheme;',
+    `        proxy_connect_timeout 10s;`,
+    `        proxy_send_timeout ${NGINX_PROXY_TIMEOUT_S}s;`,
+    `        proxy_read_timeout ${NGINX_PROXY_TIMEOUT_S}s;`,
     '    }',
     '}',
   ].join('\n');
@@ -189,7 +203,7 @@ function assertBootstrapInput(b: BootstrapInput): void {
 
 /**
  * The server set-up, run once per deploy with bash. Every step installs only what is missing,
- * so a server that already hosts other sites keeps them. Installer output goes to /tmp logs.
+ * so a server that already hosts other sites keeps them. Installer output goes to logs in a private folder under /tmp.
  * The runtime comes from the distribution when it offers version 20 or later, else from the
  * runtime vendor's signed apt repository: apt checks every package against that key, and no
  * downloaded script is run.
@@ -202,39 +216,44 @@ export function buildBootstrapScript(b: BootstrapInput): string {
   return `#!/usr/bin/env bash
 set -e
 export DEBIAN_FRONTEND=noninteractive
+# Installer logs in a folder of our own: fixed names under /tmp could be links planted by anyone.
+L=$(mktemp -d /tmp/tallyra-web-logs.XXXXXXXXXX)
+echo "Nhat ky cai dat: $L"
 
 echo "== 1. Node.js 20 (neu chua co) =="
 if ! command -v node >/dev/null 2>&1; then
-  apt-get update -y >/tmp/tallyra-web-node.log 2>&1
+  apt-get update -y >"$L/node.log" 2>&1
   NODE_CANDIDATE=$(apt-cache policy nodejs 2>/dev/null | awk '/Candidate:/ {print $2}' | sed -E 's/^[0-9]+://; s/[^0-9].*$//')
   if [ -n "$NODE_CANDIDATE" ] && [ "$NODE_CANDIDATE" -ge 20 ] 2>/dev/null; then
-    apt-get install -y nodejs npm >>/tmp/tallyra-web-node.log 2>&1
+    apt-get install -y nodejs npm >>"$L/node.log" 2>&1
   else
-    apt-get install -y ca-certificates curl >>/tmp/tallyra-web-node.log 2>&1
+    apt-get install -y ca-certificates curl >>"$L/node.log" 2>&1
     install -d -m 0755 /etc/apt/keyrings
     curl -fsSL --proto '=https' --tlsv1.2 ${shQuote(NODESOURCE_KEY_URL)} -o ${shQuote(KEYRING)}
     echo ${shQuote(`deb [signed-by=${KEYRING}] ${NODESOURCE_REPO}`)} > /etc/apt/sources.list.d/nodesource.list
-    apt-get update -y >>/tmp/tallyra-web-node.log 2>&1
-    apt-get install -y nodejs >>/tmp/tallyra-web-node.log 2>&1
+    apt-get update -y >>"$L/node.log" 2>&1
+    apt-get install -y nodejs >>"$L/node.log" 2>&1
   fi
 fi
 node -v
 
 echo "== 2. Swap 2G neu chua co (phong OOM khi build) =="
+# Containers and some VPS kinds refuse swap: the set-up goes on without it.
 if [ ! -e /swapfile ]; then
-  fallocate -l 2G /swapfile
-  chmod 600 /swapfile
-  mkswap /swapfile >/tmp/tallyra-web-swap.log 2>&1
-  swapon /swapfile
-  echo "/swapfile none swap sw 0 0" >> /etc/fstab
+  if fallocate -l 2G /swapfile >"$L/swap.log" 2>&1 && chmod 600 /swapfile && mkswap /swapfile >>"$L/swap.log" 2>&1 && swapon /swapfile >>"$L/swap.log" 2>&1; then
+    echo "/swapfile none swap sw 0 0" >> /etc/fstab
+  else
+    rm -f /swapfile
+    echo "CANH_BAO_KHONG_BAT_DUOC_SWAP"
+  fi
 fi
 
 echo "== 3. MariaDB (neu chua co) =="
 if ! command -v mysql >/dev/null 2>&1; then
-  apt-get update -y >/tmp/tallyra-web-mariadb.log 2>&1
-  apt-get install -y mariadb-server >>/tmp/tallyra-web-mariadb.log 2>&1
-  systemctl enable mariadb >>/tmp/tallyra-web-mariadb.log 2>&1
-  systemctl start mariadb >>/tmp/tallyra-web-mariadb.log 2>&1
+  apt-get update -y >"$L/mariadb.log" 2>&1
+  apt-get install -y mariadb-server >>"$L/mariadb.log" 2>&1
+  systemctl enable mariadb >>"$L/mariadb.log" 2>&1
+  systemctl start mariadb >>"$L/mariadb.log" 2>&1
 fi
 
 echo "== 4. Tao database + user =="
@@ -253,24 +272,33 @@ fi
 
 echo "== 5. PM2 (neu chua co) =="
 if ! command -v pm2 >/dev/null 2>&1; then
-  npm install -g pm2 >/tmp/tallyra-web-pm2.log 2>&1
+  npm install -g pm2 >"$L/pm2.log" 2>&1
 fi
 
 echo "== 6. Nginx reverse proxy (neu chua co, khong bat buoc thanh cong) =="
 if ! command -v nginx >/dev/null 2>&1; then
-  if ! { apt-get update -y && apt-get install -y nginx; } >/tmp/tallyra-web-nginx.log 2>&1; then
+  if ! { apt-get update -y && apt-get install -y nginx; } >"$L/nginx.log" 2>&1; then
     echo "CANH_BAO_KHONG_CAI_DUOC_NGINX"
   fi
+fi
+if command -v nginx >/dev/null 2>&1 && ! command -v certbot >/dev/null 2>&1; then
+  if ! { apt-get update -y && apt-get install -y certbot python3-certbot-nginx; } >"$L/certbot.log" 2>&1; then
+    echo "CANH_BAO_KHONG_CAI_DUOC_CERTBOT"
+  fi
+fi
+# The deploy asks the site over HTTP on this server before it reports success.
+if ! command -v curl >/dev/null 2>&1; then
+  { apt-get update -y && apt-get install -y curl; } >"$L/curl.log" 2>&1 || echo "CANH_BAO_KHONG_CAI_DUOC_CURL"
 fi
 tallyra_nginx_site() {
   cat > ${shQuote(site)} <<'TALLYRA_NGINX' || return 1
 ${buildNginxSite(b.domain, b.appPort)}
 TALLYRA_NGINX
   ln -sfn ${shQuote(site)} ${shQuote(link)} || return 1
-  nginx -t >>/tmp/tallyra-web-nginx.log 2>&1 || return 1
-  systemctl enable nginx >>/tmp/tallyra-web-nginx.log 2>&1 || return 1
-  systemctl start nginx >>/tmp/tallyra-web-nginx.log 2>&1 || return 1
-  systemctl reload nginx >>/tmp/tallyra-web-nginx.log 2>&1 || return 1
+  nginx -t >>"$L/nginx.log" 2>&1 || return 1
+  systemctl enable nginx >>"$L/nginx.log" 2>&1 || return 1
+  systemctl start nginx >>"$L/nginx.log" 2>&1 || return 1
+  systemctl reload nginx >>"$L/nginx.log" 2>&1 || return 1
 }
 if command -v nginx >/dev/null 2>&1; then
   if ! tallyra_nginx_site; then

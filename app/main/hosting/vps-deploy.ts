@@ -7,6 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../builder/site-content.ts';
 import { attachDomainViaCloudflare } from './cloudflare.ts';
+import { lookupIp } from './static-deploy-net.ts';
 import { closeSsh, connectSsh, execOnClient, removeRemote, shQuote, uploadDir, uploadFile, mkdirRemote, type ExecResult, type SshSession } from './ssh.ts';
 import { cleanupStageDir, stageWebsiteTemplate, type StagedTemplate } from './staging.ts';
 import { buildBootstrapScript, buildEnvFile, buildSiteData, photoFileName, type SiteData, type VpsSiteInput } from './vps-deploy-files.ts';
@@ -20,7 +21,11 @@ export { execOnClient } from './ssh.ts';
 export { genPassword } from './vps-deploy-names.ts';
 export type { SiteData } from './vps-deploy-files.ts';
 
-export const REMOTE_BOOTSTRAP = '/tmp/tallyra-web-bootstrap.sh';
+/** The bootstrap's name inside a private folder that `mktemp -d` makes on the server for each deploy. */
+export const REMOTE_BOOTSTRAP_NAME = 'tallyra-web-bootstrap.sh';
+const MKTEMP_COMMAND = 'mktemp -d /tmp/tallyra-web.XXXXXXXXXX';
+/** Tries of the HTTP check, 5 s apart: the site needs a few seconds after its start. */
+const HTTP_CHECK_TRIES = 6;
 const WARN = '\u26A0\uFE0F ';
 const MINUTE = 60_000;
 // Generous limits: they only end a command that hangs, never a slow first install.
@@ -124,11 +129,23 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
       domain: d, dbName: names.dbName, dbUser: names.dbUser, dbPassword: secrets.dbPassword, appPort: secrets.appPort, sshPort,
     }));
     let boot: ExecResult;
+    let remoteDir = '';
     try {
-      await uploadFile(session, localScript, REMOTE_BOOTSTRAP, 0o600);
-      boot = await run(`bash ${shQuote(REMOTE_BOOTSTRAP)} 2>&1`, LIMITS.bootstrap);
+      // A fresh owner-only folder: a fixed name under /tmp could be a link planted by another user.
+      const made = await run(MKTEMP_COMMAND, LIMITS.quick);
+      remoteDir = made.stdout.trim().split('\n').pop() ?? '';
+      if (made.code !== 0 || !/^\/tmp\/tallyra-web\.[A-Za-z0-9]+$/.test(remoteDir)) {
+        throw new UserError(`Không tạo được thư mục tạm trên máy chủ: ${tail(made.stdout + made.stderr, 300)}`);
+      }
+      const remoteScript = `${remoteDir}/${REMOTE_BOOTSTRAP_NAME}`;
+      await uploadFile(session, localScript, remoteScript, 0o600);
+      try {
+        boot = await run(`bash ${shQuote(remoteScript)} 2>&1`, LIMITS.bootstrap);
+      } finally {
+        await removeRemote(session, remoteScript);
+      }
     } finally {
-      await removeRemote(session, REMOTE_BOOTSTRAP);
+      if (remoteDir !== '') await run(`rm -rf ${shQuote(remoteDir)}`, LIMITS.quick).catch(() => undefined);
       await rm(localScript, { force: true });
     }
     const bootOut = boot.stdout + boot.stderr;
@@ -198,41 +215,68 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     else log.push('✓ Đã khởi động — tự bật lại nếu tiến trình lỡ dừng.');
     await run('pm2 startup >/dev/null 2>&1 || true', LIMITS.pm2).catch(() => undefined);
 
-    // 12. Live address.
+    // 12. Live address, and the site answering over HTTP on the server itself.
     const lookup = await run('command -v nginx 2>/dev/null || true', LIMITS.quick);
     const hasNginx = lookup.stdout.trim() !== '';
     const directUrl = `http://${host}:${secrets.appPort}`;
     let url = hasNginx ? `http://${d}` : directUrl;
+    const local = hasNginx ? 'http://127.0.0.1/' : `http://127.0.0.1:${secrets.appPort}/`;
+    const check = await run(
+      `for i in $(seq 1 ${HTTP_CHECK_TRIES}); do code=$(curl -s -o /dev/null -w '%{http_code}' --max-time 15 -H ${shQuote(`Host: ${d}`)} ${shQuote(local)} 2>/dev/null); case "$code" in [23]??) break;; esac; sleep 5; done; echo "HTTP_CODE=\${code:-000}"`,
+      LIMITS.pm2,
+    );
+    const status = /HTTP_CODE=(\d{3})/.exec(check.stdout)?.[1] ?? '000';
+    if (!/^[23]/.test(status)) {
+      throw new UserError(`Website chưa trả lời qua HTTP (mã ${status}) — xem nhật ký bằng lệnh "pm2 logs ${names.processName}" trên server.`);
+    }
+    log.push(`✓ Website đã trả lời qua HTTP (mã ${status}).`);
 
-    // 13. DNS records and certificate.
+    // 13. DNS records for the server's own address, and a certificate once the name points here.
     let domainAttached = false;
     let httpsOn = false;
+    const ip = await lookupIp(host);
     const token = typeof args.cloudflareApiToken === 'string' ? args.cloudflareApiToken.trim() : '';
     if (hasNginx && token !== '') {
-      log.push('Đang tự động gắn tên miền qua Cloudflare...');
-      const attached = await attachDomainViaCloudflare(token, d, host);
-      log.push(...attached.log);
-      domainAttached = attached.ok;
-      if (domainAttached) {
-        log.push('Đang tự động bật HTTPS (certbot)...');
-        const certbot = `certbot --nginx -d ${shQuote(d)} -d ${shQuote(`www.${d}`)} --non-interactive --agree-tos -m ${shQuote(`admin@${d}`)} --redirect 2>&1`;
-        const cert = await run(certbot, LIMITS.certbot).catch(() => ({ code: 1, stdout: '', stderr: '' }));
-        if (cert.code === 0) {
-          httpsOn = true;
-          url = `https://${d}`;
-          log.push('✓ Đã tự động bật HTTPS — web chạy ở địa chỉ https:// an toàn.');
-        } else {
-          log.push(`${WARN}Chưa tự bật được HTTPS (thường do DNS chưa lan truyền xong) — đợi vài phút rồi chạy lại certbot trên server. Web vẫn chạy bình thường ở http.`);
-        }
+      if (!ip) {
+        log.push(`${WARN}Không tìm được địa chỉ IPv4 của máy chủ ${host} — không tạo bản ghi DNS; hãy tự trỏ bản ghi A của ${d} về IP của VPS.`);
+      } else {
+        log.push('Đang tự động gắn tên miền qua Cloudflare...');
+        const attached = await attachDomainViaCloudflare(token, d, ip);
+        log.push(...attached.log);
+        domainAttached = attached.ok;
       }
+    }
+    // Without records of ours, the name may already point here: the server itself looks it up.
+    let pointsHere = domainAttached;
+    if (hasNginx && !pointsHere && ip) {
+      const resolved = await run(`getent ahostsv4 ${shQuote(d)} 2>/dev/null | awk '{print $1}' | sort -u`, LIMITS.quick);
+      pointsHere = resolved.stdout.split('\n').map((l) => l.trim()).includes(ip);
+    }
+    if (hasNginx && pointsHere) {
+      log.push('Đang tự động bật HTTPS (certbot)...');
+      const certbot = `certbot --nginx -d ${shQuote(d)} -d ${shQuote(`www.${d}`)} --non-interactive --agree-tos -m ${shQuote(`admin@${d}`)} --redirect 2>&1`;
+      const cert = await run(certbot, LIMITS.certbot).catch(() => ({ code: 1, stdout: '', stderr: '' }));
+      if (cert.code === 0) {
+        httpsOn = true;
+        url = `https://${d}`;
+        log.push('✓ Đã tự động bật HTTPS — web chạy ở địa chỉ https:// an toàn.');
+      } else {
+        log.push(`${WARN}Chưa tự bật được HTTPS (thường do DNS chưa lan truyền xong) — đợi vài phút rồi chạy lại certbot trên server. Web vẫn chạy bình thường ở http.`);
+      }
+    }
+    if (hasNginx && !httpsOn) {
+      log.push(`${WARN}HTTPS chưa được bật: trang quản trị chỉ đăng nhập được qua https (cookie bảo mật). Khi tên miền ${d} đã trỏ về IP ${ip ?? host}, chạy trên server: certbot --nginx -d ${d} -d www.${d} --redirect`);
     }
 
     // 14. Closing lines.
     log.push('✓ HOÀN TẤT.');
+    log.push(`Địa chỉ website: ${url}`);
     if (domainAttached) {
       log.push(`Tên miền ${d} đã được TỰ ĐỘNG gắn vào web${httpsOn ? ' (có HTTPS)' : ''} — không cần làm gì thêm.`);
     } else if (hasNginx) {
-      log.push(`Trỏ DNS tên miền ${d} về IP ${host} (bản ghi A), rồi chạy thêm "certbot --nginx -d ${d} -d www.${d}" trên server để bật HTTPS.`);
+      log.push(httpsOn
+        ? `Tên miền ${d} đã trỏ về máy chủ (có HTTPS) — không cần làm gì thêm.`
+        : `Trỏ DNS tên miền ${d} về IP ${ip ?? host} (bản ghi A), rồi chạy thêm "certbot --nginx -d ${d} -d www.${d}" trên server để bật HTTPS.`);
     } else {
       log.push(`Nginx chưa cài được — web đang chạy tạm ở ${directUrl} — hãy tự cài reverse proxy (Nginx) hoặc mở cổng ${secrets.appPort} trên firewall để truy cập.`);
     }

@@ -4,14 +4,17 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import ssh2 from 'ssh2';
 import { useTempUserData } from '../../support/user-data.ts';
 import { startFakeSsh, type FakeExecReply, type FakeSsh } from '../../support/fake-ssh.ts';
 import { startHttpFake } from '../../support/http-fake.ts';
 import { closeSsh, connectSsh, execOnClient, HOST_KEYS_FILE, shQuote } from '../../../app/main/hosting/ssh.ts';
-import { deployWebsiteViaSsh, REMOTE_BOOTSTRAP, type VpsDeployArgs, type VpsDeploySuccess } from '../../../app/main/hosting/vps-deploy.ts';
+import { deployWebsiteViaSsh, REMOTE_BOOTSTRAP_NAME, type VpsDeployArgs, type VpsDeploySuccess } from '../../../app/main/hosting/vps-deploy.ts';
+import { buildBootstrapScript, buildNginxSite } from '../../../app/main/hosting/vps-deploy-files.ts';
 import { deployNamesFor, genPassword, normaliseDeployDomain, PASSWORD_ALPHABET } from '../../../app/main/hosting/vps-deploy-names.ts';
 
 const userData = useTempUserData();
@@ -31,13 +34,22 @@ const PASSWORD = 'r00t-pass';
 const clientKey = ssh2.utils.generateKeyPairSync('ed25519');
 const WARN = '\u26A0\uFE0F ';
 const PHOTO = Buffer.from('large-photo-bytes');
+// The private folder `mktemp -d` makes on the fake server for each deploy.
+const TMP_DIR = '/tmp/tallyra-web.Ab12Cd34Ef';
+const REMOTE_BOOTSTRAP = `${TMP_DIR}/${REMOTE_BOOTSTRAP_NAME}`;
+const HTTP_CHECK = /^for i in \$\(seq 1 6\); do code=\$\(curl /;
 
 /** A fresh VPS: bootstrap succeeds, nginx is installed, everything else exits 0 unless overridden. */
 async function vps(rules: Array<[string | RegExp, FakeExecReply]> = []): Promise<FakeSsh> {
   const fake = await startFakeSsh({ password: PASSWORD, publicKey: clientKey.public });
   fakes.push(fake);
+  fake.onExec(/^mktemp -d /, () => {
+    mkdirSync(fake.local(TMP_DIR), { recursive: true, mode: 0o700 });
+    return { stdout: `${TMP_DIR}\n` };
+  });
   fake.onExec(REMOTE_BOOTSTRAP, { stdout: '== 1. Node.js 20 (neu chua co) ==\nv20.19.0\n== BOOTSTRAP_DONE ==\n' });
   fake.onExec('command -v nginx', { stdout: '/usr/sbin/nginx\n' });
+  fake.onExec(HTTP_CHECK, { stdout: 'HTTP_CODE=200\n' });
   for (const [match, reply] of rules) fake.onExec(match, reply);
   return fake;
 }
@@ -76,17 +88,23 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
   assert.equal(result.ok, true, JSON.stringify(result.log));
   const r = result as VpsDeploySuccess;
   const app = `'/var/www/example.com'`;
-  assert.deepEqual(fake.commands, [
+  assert.deepEqual(fake.commands.map((c) => (HTTP_CHECK.test(c) ? 'HTTP check' : c)), [
+    'mktemp -d /tmp/tallyra-web.XXXXXXXXXX',
     `bash '${REMOTE_BOOTSTRAP}' 2>&1`,
+    `rm -rf '${TMP_DIR}'`,
     `cd ${app} && npm install --include=dev --no-audit --no-fund 2>&1`,
     `cd ${app} && npm run build:css 2>&1`,
     `cd ${app} && npx tsx scripts/seed-new-site.ts --data=site-data.json 2>&1`,
     `cd ${app} && (pm2 delete 'web-example_com' >/dev/null 2>&1 || true) && pm2 start npm --name 'web-example_com' -- start 2>&1 && pm2 save 2>&1`,
     'pm2 startup >/dev/null 2>&1 || true',
     'command -v nginx 2>/dev/null || true',
+    'HTTP check',
     `certbot --nginx -d 'example.com' -d 'www.example.com' --non-interactive --agree-tos -m 'admin@example.com' --redirect 2>&1`,
   ]);
   assert.equal(fake.logins.length, 1);
+  // The site is asked through nginx by its own name, on the server itself.
+  const httpCheck = fake.commands.find((c) => HTTP_CHECK.test(c))!;
+  assert.ok(httpCheck.includes(`-H 'Host: example.com' 'http://127.0.0.1/'`), httpCheck);
 
   // Order of files and commands: each secret file is on the server only while it is needed.
   const order = fake.events.filter((e) => e.kind !== 'mkdir' && e.kind !== 'chmod' && !(e.kind === 'upload' && e.what.includes('/var/www/') && !/\.env$|site-data\.json$/.test(e.what)));
@@ -152,9 +170,12 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
   assert.deepEqual(cf.requests.slice(cfBefore).map((q) => q.method), ['GET', 'GET', 'POST', 'GET', 'POST']);
   assert.deepEqual(r.log.slice(0, 3), ['Đang kết nối SSH...', '✓ Kết nối SSH thành công.', r.log[2]]);
   for (const line of ['✓ Máy chủ đã sẵn sàng.', '✓ Đã tải xong mã nguồn.', '✓ Đã ghi .env.', '✓ Đã cài xong thư viện.', '✓ Đã build xong giao diện.', '✓ Đã khởi tạo xong nội dung.',
-    '✓ Đã khởi động — tự bật lại nếu tiến trình lỡ dừng.', '✓ Đã tự động gắn bản ghi DNS: example.com → 127.0.0.1', '✓ Đã tự động bật HTTPS — web chạy ở địa chỉ https:// an toàn.', '✓ HOÀN TẤT.']) {
+    '✓ Đã khởi động — tự bật lại nếu tiến trình lỡ dừng.', '✓ Website đã trả lời qua HTTP (mã 200).', '✓ Đã tự động gắn bản ghi DNS: example.com → 127.0.0.1', '✓ Đã tự động bật HTTPS — web chạy ở địa chỉ https:// an toàn.', '✓ HOÀN TẤT.']) {
     assert.ok(r.log.includes(line), line);
   }
+  assert.ok(r.log.indexOf('✓ Website đã trả lời qua HTTP (mã 200).') < r.log.indexOf('✓ HOÀN TẤT.'));
+  assert.ok(r.log.includes('Địa chỉ website: https://example.com'));
+  assert.ok(!r.log.some((l) => l.includes('HTTPS chưa được bật')));
   assert.ok(r.log.some((l) => l.includes('== BOOTSTRAP_DONE ==')));
   assert.equal(lastLine(r.log), 'Tên miền example.com đã được TỰ ĐỘNG gắn vào web (có HTTPS) — không cần làm gì thêm.');
 });
@@ -162,13 +183,17 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
 test('a failing step ends the log with "✗ Lỗi: …", returns ok false and still removes the secret files', async () => {
   const cases: Array<{ name: string; rules: Array<[string | RegExp, FakeExecReply]>; error: string; warning?: string; lastCommand: RegExp }> = [
     { name: 'bootstrap without its marker', rules: [[REMOTE_BOOTSTRAP, { stdout: 'E: Unable to locate package\n', code: 0 }]],
-      error: 'Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).', lastCommand: /^bash / },
+      error: 'Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).', lastCommand: /^rm -rf '\/tmp\/tallyra-web\.Ab12Cd34Ef'$/ },
     { name: 'bootstrap with status 1', rules: [[REMOTE_BOOTSTRAP, { stdout: 'LOI_MYSQL_ROOT_KHONG_TRUY_CAP_DUOC\n', code: 1 }]],
-      error: 'Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).', lastCommand: /^bash / },
+      error: 'Cài đặt máy chủ thất bại — xem chi tiết log ở trên (thường do server không phải Ubuntu/Debian, hoặc không đủ quyền root).', lastCommand: /^rm -rf '\/tmp\/tallyra-web\.Ab12Cd34Ef'$/ },
     { name: 'library install', rules: [['npm install', { stdout: 'npm ERR! network', code: 1 }]],
       error: 'Cài thư viện thất bại.', warning: `${WARN}Cài thư viện lỗi: npm ERR! network`, lastCommand: /npm install/ },
     { name: 'seed', rules: [['seed-new-site', { stdout: '[seed-new-site] Access denied for user', code: 1 }]],
       error: 'Khởi tạo nội dung/database thất bại — kiểm tra lại thông tin DB.', warning: `${WARN}Khởi tạo nội dung lỗi: [seed-new-site] Access denied for user`, lastCommand: /seed-new-site/ },
+    { name: 'no private folder on the server', rules: [[/^mktemp -d /, { stderr: 'mktemp: failed to create directory', code: 1 }]],
+      error: 'Không tạo được thư mục tạm trên máy chủ: mktemp: failed to create directory', lastCommand: /^mktemp -d / },
+    { name: 'the site does not answer over HTTP', rules: [[HTTP_CHECK, { stdout: 'HTTP_CODE=502\n' }]],
+      error: 'Website chưa trả lời qua HTTP (mã 502) — xem nhật ký bằng lệnh "pm2 logs web-example_com" trên server.', lastCommand: HTTP_CHECK },
   ];
   for (const c of cases) {
     const fake = await vps(c.rules);
@@ -176,6 +201,7 @@ test('a failing step ends the log with "✗ Lỗi: …", returns ok false and st
     assert.equal(result.ok, false, c.name);
     assert.equal(!result.ok && result.error, c.error, c.name);
     assert.equal(lastLine(result.log), `✗ Lỗi: ${c.error}`, c.name);
+    assert.ok(!result.log.includes('✓ HOÀN TẤT.'), c.name);
     if (c.warning) assert.equal(result.log[result.log.length - 2], c.warning, c.name);
     assert.match(fake.commands[fake.commands.length - 1], c.lastCommand, c.name);
     assert.equal(existsSync(fake.local(REMOTE_BOOTSTRAP)), false, c.name);
@@ -202,8 +228,24 @@ test('warnings, no nginx, no token and a failed certificate shape the address an
   assert.equal(noNginx.commands.some((c) => c.startsWith('certbot')), false);
   assert.ok(lastLine(direct.log).startsWith(`Nginx chưa cài được — web đang chạy tạm ở ${direct.directUrl}`));
 
-  const noToken = (await deploy(await vps())) as VpsDeploySuccess;
+  assert.ok(noNginx.commands.some((c) => HTTP_CHECK.test(c) && c.includes(`'${direct.directUrl}/'`)), 'the app port asked directly');
+
+  // No token and a name not pointing here yet: http, said plainly with what to run.
+  const noTokenVps = await vps();
+  const noToken = (await deploy(noTokenVps)) as VpsDeploySuccess;
   assert.deepEqual([noToken.url, noToken.domainAttached], ['http://example.com', false]);
+  assert.ok(noToken.log.includes(`${WARN}HTTPS chưa được bật: trang quản trị chỉ đăng nhập được qua https (cookie bảo mật). Khi tên miền example.com đã trỏ về IP 127.0.0.1, chạy trên server: certbot --nginx -d example.com -d www.example.com --redirect`));
+  assert.ok(noTokenVps.commands.includes(`getent ahostsv4 'example.com' 2>/dev/null | awk '{print $1}' | sort -u`));
+  assert.ok(!noTokenVps.commands.some((c) => c.startsWith('certbot')));
+
+  // No token, but the name already points at the server: the certificate is obtained, the gateway is https.
+  const pointing = await vps([[/^getent ahostsv4 /, { stdout: '127.0.0.1\n' }]]);
+  const cfCount = cf.requests.length;
+  const secured = (await deploy(pointing)) as VpsDeploySuccess;
+  assert.deepEqual([secured.url, secured.autopostApiUrl, secured.domainAttached], ['https://example.com', 'https://example.com/api/auto-post', false]);
+  assert.ok(pointing.commands.some((c) => c.startsWith(`certbot --nginx -d 'example.com'`)));
+  assert.equal(cf.requests.length, cfCount);
+  assert.equal(lastLine(secured.log), 'Tên miền example.com đã trỏ về máy chủ (có HTTPS) — không cần làm gì thêm.');
   assert.equal(lastLine(noToken.log), 'Trỏ DNS tên miền example.com về IP 127.0.0.1 (bản ghi A), rồi chạy thêm "certbot --nginx -d example.com -d www.example.com" trên server để bật HTTPS.');
 
   const certFails = (await deploy(await vps([['certbot', { code: 1 }]]), { cloudflareApiToken: 'cf-token' })) as VpsDeploySuccess;
@@ -304,5 +346,48 @@ test('a server that drops the connection is a failure result with the client mes
     assert.match(lastLine(result.log), /^✗ Lỗi: \S/);
   } finally {
     await new Promise<void>((resolve) => dropper.close(() => resolve()));
+  }
+});
+
+test('the nginx site fits the site\'s bodies and calls, and the bootstrap installs certbot, keeps its logs private and goes on without swap', async () => {
+  const site = buildNginxSite('example.com', 4123);
+  for (const line of [
+    'client_max_body_size 12m;', 'gzip on;', 'gzip_proxied any;',
+    'proxy_set_header Host $host;', 'proxy_set_header X-Forwarded-Host $host;', 'proxy_set_header X-Forwarded-Proto $scheme;',
+    'proxy_read_timeout 120s;', 'proxy_send_timeout 120s;', 'proxy_pass http://127.0.0.1:4123;',
+  ]) assert.ok(site.split('\n').some((l) => l.trim() === line), line);
+  assert.match(site, /gzip_types [^;]*text\/css[^;]*application\/javascript[^;]*application\/json/);
+
+  const script = buildBootstrapScript({ domain: 'example.com', dbName: 'example_com', dbUser: 'example_com', dbPassword: genPassword(), appPort: 4123, sshPort: 22 });
+  assert.ok(script.includes('apt-get install -y certbot python3-certbot-nginx'));
+  assert.ok(!/\/tmp\/tallyra-web-[a-z]+\.log/.test(script), 'no fixed log names under /tmp');
+  assert.ok(script.includes('L=$(mktemp -d /tmp/tallyra-web-logs.XXXXXXXXXX)'));
+  assert.ok(script.includes('ufw --force enable'));
+
+  // The swap step as bash runs it, with swapon refused as in a container: a warning, no fstab line, no file left.
+  const start = script.indexOf('echo "== 2.');
+  const swap = script.slice(start, script.indexOf('echo "== 3.'));
+  const box = mkdtempSync(path.join(os.tmpdir(), 'tallyra-swap-'));
+  try {
+    const bin = path.join(box, 'bin');
+    mkdirSync(bin);
+    const stub = (name: string, body: string) => {
+      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(path.join(bin, name), 0o755);
+    };
+    stub('fallocate', 'touch "$3"');
+    stub('mkswap', 'exit 0');
+    stub('swapon', 'echo "swapon: Operation not permitted" >&2; exit 1');
+    const sandboxed = swap.replaceAll('/swapfile', `${box}/swapfile`).replaceAll('/etc/fstab', `${box}/fstab`);
+    const out = execFileSync('bash', ['-c', `set -e\nL=${box}\n${sandboxed}\necho AFTER_SWAP`], { env: { ...process.env, PATH: `${bin}:${process.env.PATH}` }, encoding: 'utf8' });
+    assert.match(out, /CANH_BAO_KHONG_BAT_DUOC_SWAP\nAFTER_SWAP\n$/);
+    assert.equal(existsSync(path.join(box, 'swapfile')), false);
+    assert.equal(existsSync(path.join(box, 'fstab')), false);
+    // Where swap works, it is kept and listed.
+    stub('swapon', 'exit 0');
+    execFileSync('bash', ['-c', `set -e\nL=${box}\n${sandboxed}`], { env: { ...process.env, PATH: `${bin}:${process.env.PATH}` } });
+    assert.equal(readFileSync(path.join(box, 'fstab'), 'utf8'), `${box}/swapfile none swap sw 0 0\n`);
+  } finally {
+    rmSync(box, { recursive: true, force: true });
   }
 });
