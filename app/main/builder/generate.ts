@@ -7,7 +7,7 @@ import { parseJsonLoose } from '../publishing/json-loose.ts';
 import { buildSystemPrompt, buildUserText, websiteTypePrompt, type PromptFacts } from './prompts.ts';
 import { screenshotUrl, withDefaultScheme } from './screenshot.ts';
 import {
-  DEFAULT_THEME_COLOR, asText, isRecord, normalizeRequirementsCheck,
+  DEFAULT_THEME_COLOR, asText, firstChars, isRecord, normalizeRequirementsCheck,
   type SiteBrief, type SiteCategory, type SiteContent, type SitePost,
 } from './site-content.ts';
 import { UserError } from '../core/errors.ts';
@@ -32,12 +32,6 @@ export interface BriefPhoto {
 interface Reference {
   base64: string;
   mediaType: string;
-}
-
-/** First n characters, counted in code points so that no emoji is cut in half. */
-function firstChars(text: string, n: number): string {
-  const chars = Array.from(text);
-  return chars.length <= n ? text : chars.slice(0, n).join('');
 }
 
 export function briefRequirements(brief: SiteBrief): string {

@@ -69,6 +69,12 @@ export interface SiteContent {
 
 export const DEFAULT_THEME_COLOR = '#4f46e5';
 
+/** First n characters, counted in code points so that no emoji is cut in half. */
+export function firstChars(text: string, n: number): string {
+  const chars = Array.from(text);
+  return chars.length <= n ? text : chars.slice(0, n).join('');
+}
+
 /** The model's self-check: entries without a requirement dropped, the status one of the two. */
 export function normalizeRequirementsCheck(list: unknown): RequirementCheckItem[] {
   if (!Array.isArray(list)) return [];

@@ -43,9 +43,9 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 /**
  * The list's own entry for a requested path, compared character for character. The entry, never
- * the caller's text, is what goes into the remote path.
+ * the caller's text, is what goes into the remote path. Callers may check before connecting.
  */
-function allowedEntry(relPath: unknown): EditableSiteFile {
+export function allowedEntry(relPath: unknown): EditableSiteFile {
   const found = EDITABLE_SITE_FILES.find((entry) => entry === relPath);
   if (!found) throw new UserError(`File "${String(relPath)}" không nằm trong danh sách được phép đọc/sửa.`);
   return found;

@@ -37,6 +37,8 @@ export interface HostingModeArgs {
   sshPort?: unknown;
   username?: unknown;
   password?: unknown;
+  /** Offered besides the password, as the deploy does, so a key-only VPS is recognised. */
+  privateKey?: unknown;
 }
 
 export interface HostingMode {
@@ -51,6 +53,7 @@ export async function detectHostingMode(args: HostingModeArgs): Promise<HostingM
   try {
     session = await connectSsh({
       host: String(args.host ?? ''), port, username: String(args.username ?? ''), password: String(args.password ?? ''),
+      privateKey: typeof args.privateKey === 'string' ? args.privateKey : undefined,
       readyTimeoutMs: SSH_READY_MS,
     });
     const out = await execOnClient(session, 'id -u; command -v apt-get || echo NO_APT', { timeoutMs: 30_000 });
