@@ -52,6 +52,8 @@ export interface FakeSsh {
   /** Every file written over SFTP, as it stood when its handle was closed. */
   uploads: FakeUpload[];
   logins: Array<{ username: string; method: string }>;
+  /** SSH connections that are open right now (a client that closed its session is gone). */
+  openConnections(): number;
   /** Adds a rule; the newest rule that answers a command wins. Unanswered commands exit 0. */
   onExec(match: string | RegExp, reply: FakeExecReply | ((command: string) => FakeExecReply)): void;
   /** The local path of a remote path. */
@@ -302,6 +304,7 @@ export async function startFakeSsh(opts: FakeSshOptions = {}): Promise<FakeSsh> 
     commands,
     uploads,
     logins,
+    openConnections: () => connections.size,
     onExec(match, reply) {
       rules.push({ match, reply });
     },
