@@ -229,7 +229,7 @@ test('set_domain then request_deploy in one reply: the domain set earlier in the
 });
 
 test('history: 50 earlier messages keep the newest 40 from a plain owner turn; a tail without one drops them all', async () => {
-  const plain = (i: number) => [{ role: 'user', content: `hỏi ${i}` }, { role: 'assistant', content: [{ type: 'text', text: `đáp ${i}` }] }];
+  const plain = (i: number): any[] => [{ role: "user", content: `hỏi ${i}` }, { role: "assistant", content: [{ type: "text", text: `đáp ${i}` }] }];
   const toolPair = (i: number) => [
     { role: 'assistant', content: [{ type: 'tool_use', id: `h${i}`, name: 'open_preview', input: {} }] },
     { role: 'user', content: [{ type: 'tool_result', tool_use_id: `h${i}`, content: '{"ok":true}' }] },
