@@ -205,7 +205,7 @@ describe('website builder: brief, photos and content', () => {
     assert.deepEqual(pageErrors, []);
   });
 
-  test('generate sends the brief, shows the content as text, keeps it on failure; preview errors are shown', async () => {
+  test('generate sends the brief, shows the content as text, keeps it on failure; the preview opens with the edited fields', async () => {
     // The dialog stand-in is set before the page loads: the page learns then whether a dialog exists.
     const refFile = path.join(files, 'mau.png');
     writeFileSync(refFile, (await photo('mau.png', 30, 20)).buffer);
@@ -269,11 +269,14 @@ describe('website builder: brief, photos and content', () => {
     await page.locator('#wbPreview').evaluate((el) => el.scrollIntoView({ behavior: 'instant', block: 'start' }));
     await page.screenshot({ path: path.join(ROOT, '.tmp', 'window-webbuilder.png') });
 
-    // Preview takes the edited fields and the large photos; its channel's refusal is shown as text.
+    // Preview takes the edited fields and the large photos, and opens the local address it gets.
     await page.locator('#wbPName').fill('  Nha khoa Y ');
     await page.locator('#wbPreviewBtn').click();
-    await page.locator('#wbPreviewMsg').filter({ hasText: 'Lỗi: ' }).waitFor();
+    await page.locator('#wbPreviewMsg').filter({ hasText: /^✓ Bản xem trước: http:\/\/127\.0\.0\.1:\d+$/ }).waitFor();
     assert.equal(await page.locator('#wbPreviewBtn').isDisabled(), false);
+    const previewUrl = (await page.locator('#wbPreviewMsg a').textContent())!;
+    const served = await (await fetch(previewUrl)).text();
+    assert.ok(served.includes('Nha khoa Y') && !served.includes('<b>Nha khoa X</b>'), 'the preview is built from the edited name');
     const preview = payloads.get('website-builder:preview')![0];
     assert.equal(preview.name, 'Nha khoa Y');
     assert.equal(preview.contactPhone, '0901234567');
