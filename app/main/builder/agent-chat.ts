@@ -13,6 +13,7 @@ import {
 import { NO_CLAUDE_KEY } from './generate.ts';
 import { INVALID_TOOL, isSiteFileTool, openSiteFileSession, runSiteFileTool, type VpsSite } from './site-file-session.ts';
 import { asText, isRecord } from './site-content.ts';
+import { UserError } from '../core/errors.ts';
 
 export const NO_CONTENT = 'Chưa có nội dung website — bấm "Tạo web" trước đã.';
 export const AGENT_STEP_LIMIT_TEXT = 'Em đã làm nhiều bước liên tiếp nên dừng lại để an toàn — sếp xem kết quả phía trên rồi nhắn em làm tiếp phần còn lại nhé.';
@@ -52,9 +53,9 @@ function userTextOf(message: string, imageCount: number): string {
 }
 
 export async function agentChatWebsite(payload: unknown): Promise<WebAgentReply> {
-  if (!loadConfig().claudeKey) throw new Error(NO_CLAUDE_KEY);
+  if (!loadConfig().claudeKey) throw new UserError(NO_CLAUDE_KEY);
   const p = isRecord(payload) ? payload : {};
-  if (!isRecord(p.content) || !Array.isArray(p.content.posts)) throw new Error(NO_CONTENT);
+  if (!isRecord(p.content) || !Array.isArray(p.content.posts)) throw new UserError(NO_CONTENT);
   const content = structuredClone(p.content) as WorkingContent;
   if (!Array.isArray(content.categories)) content.categories = [];
   const vpsSite = vpsSiteOf(p.deployedSite);
@@ -78,12 +79,12 @@ export async function agentChatWebsite(payload: unknown): Promise<WebAgentReply>
     if (isSiteFileTool(name)) {
       if (name === 'write_site_file' && outsideSeen) {
         writeRefused = true;
-        throw new Error(OUTSIDE_WRITE_REFUSED);
+        throw new UserError(OUTSIDE_WRITE_REFUSED);
       }
       return runSiteFileTool(files, name, input);
     }
     const answer = await runContentTool(turn, name, input);
-    if (answer === undefined) throw new Error(INVALID_TOOL);
+    if (answer === undefined) throw new UserError(INVALID_TOOL);
     if (name === 'view_reference_website') outsideSeen = true;
     return answer;
   };

@@ -6,6 +6,7 @@ import { screenshotUrl, withDefaultScheme } from './screenshot.ts';
 import { MAX_REQUIREMENTS_CHARS } from './generate.ts';
 import { loginReadyOf, type AgentFormState } from './agent-prompts.ts';
 import { asText, isRecord } from './site-content.ts';
+import { UserError } from '../core/errors.ts';
 
 export interface AgentActions {
   preview: boolean;
@@ -71,18 +72,18 @@ function postAt(t: AgentTurnState, index: number): Post | undefined {
 
 function existingPost(t: AgentTurnState, index: number): Post {
   const post = postAt(t, index);
-  if (!post) throw new Error(`Không có bài số ${index}.`);
+  if (!post) throw new UserError(`Không có bài số ${index}.`);
   return post;
 }
 
 function checkPhoto(t: AgentTurnState, image: string): void {
   const ids = photoIds(t);
-  if (!ids.includes(image)) throw new Error(`Ảnh "${image}" không có trong ảnh khách đã tải. Ảnh có: ${ids.length ? ids.join(', ') : '(chưa có)'}`);
+  if (!ids.includes(image)) throw new UserError(`Ảnh "${image}" không có trong ảnh khách đã tải. Ảnh có: ${ids.length ? ids.join(', ') : '(chưa có)'}`);
 }
 
 function setSiteInfo(t: AgentTurnState, input: Record<string, unknown>) {
   const colour = asText(input.themeColor).trim();
-  if (colour && !/^#[0-9a-fA-F]{6}$/.test(colour)) throw new Error(BAD_THEME_COLOR);
+  if (colour && !/^#[0-9a-fA-F]{6}$/.test(colour)) throw new UserError(BAD_THEME_COLOR);
   for (const key of ['name', 'tagline', 'description', 'themeColor']) {
     const v = input[key];
     if (typeof v === 'string' && v.trim() !== '') t.content[key] = v.trim();
@@ -94,7 +95,7 @@ function setCategories(t: AgentTurnState, input: Record<string, unknown>) {
   const given = (Array.isArray(input.categories) ? input.categories : [])
     .filter(isRecord)
     .filter((c) => asText(c.slug).trim() !== '' && asText(c.label).trim() !== '');
-  if (given.length < 2) throw new Error(NO_CATEGORIES);
+  if (given.length < 2) throw new UserError(NO_CATEGORIES);
   const kept: Array<{ slug: string; label: string; emoji: string }> = [];
   for (const c of given) {
     const slug = normalizeCategorySlug(asText(c.slug));
@@ -113,7 +114,7 @@ function setCategories(t: AgentTurnState, input: Record<string, unknown>) {
 function savePost(t: AgentTurnState, input: Record<string, unknown>) {
   const category = asText(input.category);
   const current = slugs(t);
-  if (!current.includes(category)) throw new Error(`category "${category}" không có trong chuyên mục. Slug hiện có: ${current.join(', ')}`);
+  if (!current.includes(category)) throw new UserError(`category "${category}" không có trong chuyên mục. Slug hiện có: ${current.join(', ')}`);
   const image = asText(input.image);
   if (image) checkPhoto(t, image);
   const index = indexOf(input.index);
@@ -138,7 +139,7 @@ function setPostImage(t: AgentTurnState, input: Record<string, unknown>) {
 function deletePost(t: AgentTurnState, input: Record<string, unknown>) {
   const index = indexOf(input.index);
   existingPost(t, index);
-  if (posts(t).length === 1) throw new Error(LAST_POST);
+  if (posts(t).length === 1) throw new UserError(LAST_POST);
   posts(t).splice(index - 1, 1);
   return { ok: true, tongSoBai: posts(t).length };
 }
@@ -161,7 +162,7 @@ async function viewReference(input: Record<string, unknown>) {
 
 function setDomain(t: AgentTurnState, input: Record<string, unknown>) {
   const domain = cleanAgentDomain(input.domain);
-  if (!domain) throw new Error(BAD_DOMAIN);
+  if (!domain) throw new UserError(BAD_DOMAIN);
   t.actions.domain = domain;
   return { ok: true, domain };
 }
@@ -179,7 +180,7 @@ export async function runContentTool(t: AgentTurnState, name: string, input: Rec
     case 'read_post': {
       const index = indexOf(input.index);
       const post = postAt(t, index);
-      if (!post) throw new Error(`Không có bài số ${index} (hiện có ${posts(t).length} bài).`);
+      if (!post) throw new UserError(`Không có bài số ${index} (hiện có ${posts(t).length} bài).`);
       return post;
     }
     case 'set_site_info': return setSiteInfo(t, input);

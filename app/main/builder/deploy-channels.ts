@@ -10,6 +10,7 @@ import { generateStaticSite } from '../static-site/index.ts';
 import { startWebsitePreview, type PreviewResult } from '../static-site/preview-server.ts';
 import { attachSiteAssets } from './site-assets.ts';
 import { asText, isRecord } from './site-content.ts';
+import { UserError } from '../core/errors.ts';
 
 export const MISSING_LOGIN = 'Thiếu địa chỉ máy chủ, tên đăng nhập hoặc mật khẩu.';
 export const SSH_LOGIN_FAILED = 'Không đăng nhập SSH được: ';
@@ -94,7 +95,7 @@ export async function deployWebsite(payload: unknown): Promise<unknown> {
 export async function republishStaticWebsite(payload: unknown): Promise<unknown> {
   const p = rec(payload);
   const ftp = rec(p.ftp);
-  if (!isRecord(p.ftp) || asText(ftp.host).trim() === '') throw new Error(NO_STATIC_HOSTING);
+  if (!isRecord(p.ftp) || asText(ftp.host).trim() === '') throw new UserError(NO_STATIC_HOSTING);
   const site = await attachSiteAssets(rec(p.siteData), p.images, p.logo);
   // The folder of the earlier deploy, as it is: no cPanel, no overwrite question, no DNS.
   return deployStaticSiteViaFtp({

@@ -12,6 +12,7 @@ import {
 import { NO_CLAUDE_KEY } from './generate.ts';
 import { openSiteFileSession, runSiteFileTool } from './site-file-session.ts';
 import { asText, isRecord } from './site-content.ts';
+import { UserError } from '../core/errors.ts';
 
 export const MISSING_SITE = 'Thiếu thông tin site (SSH/thư mục/tiến trình) — deploy lại hoặc mở lại phiên chỉnh sửa.';
 export const EDIT_STEP_LIMIT = 'AI thực hiện quá nhiều bước liên tiếp, dừng lại để an toàn — thử chia nhỏ yêu cầu ra.';
@@ -30,11 +31,11 @@ function userTextOf(message: string, imageCount: number): string {
 }
 
 export async function chatEditWebsite(payload: unknown): Promise<SiteEditChatReply> {
-  if (!loadConfig().claudeKey) throw new Error(NO_CLAUDE_KEY);
+  if (!loadConfig().claudeKey) throw new UserError(NO_CLAUDE_KEY);
   const p = isRecord(payload) ? payload : {};
   const appDir = asText(p.appDir);
   const processName = asText(p.processName);
-  if (!isRecord(p.ssh) || !appDir || !processName) throw new Error(MISSING_SITE);
+  if (!isRecord(p.ssh) || !appDir || !processName) throw new UserError(MISSING_SITE);
   const system = buildSiteEditSystem(p.requirements);
   const files = openSiteFileSession({ ssh: p.ssh as unknown as SiteSshLogin, appDir, processName });
   try {
@@ -56,7 +57,7 @@ export async function chatEditWebsite(payload: unknown): Promise<SiteEditChatRep
       const { results } = await runToolCalls(blocks, (name, input) => runSiteFileTool(files, name, input));
       messages.push({ role: 'user', content: results });
     }
-    throw new Error(EDIT_STEP_LIMIT);
+    throw new UserError(EDIT_STEP_LIMIT);
   } finally {
     await files.finish();
   }

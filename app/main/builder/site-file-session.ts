@@ -5,6 +5,7 @@ import { closeSsh, type SshSession } from '../hosting/ssh.ts';
 import {
   allowedEntry, connectSiteSsh, EDITABLE_SITE_FILES, readSiteFile, rebuildAndRestartSite, writeSiteFile, type SiteSshLogin,
 } from '../hosting/site-files.ts';
+import { UserError } from '../core/errors.ts';
 
 export interface VpsSite {
   ssh: SiteSshLogin;
@@ -27,7 +28,7 @@ export function openSiteFileSession(site: VpsSite | null): SiteFileSession {
   let session: SshSession | null = null;
   let wrote = false;
   const open = async (): Promise<SshSession> => {
-    if (!site) throw new Error(NO_VPS_SITE);
+    if (!site) throw new UserError(NO_VPS_SITE);
     session ??= await connectSiteSsh(site.ssh);
     return session;
   };
@@ -74,7 +75,7 @@ export async function runSiteFileTool(files: SiteFileSession, name: string, inpu
     await files.write(input.path, input.content);
     return { ok: true };
   }
-  throw new Error(INVALID_TOOL);
+  throw new UserError(INVALID_TOOL);
 }
 
 export const INVALID_TOOL = 'Tool không hợp lệ.';
