@@ -65,22 +65,28 @@ export function wbRenderPreviewFields(content: SiteContent): void {
   });
 }
 
-function previewRequest(content: SiteContent): Record<string, unknown> {
-  const field = (id: string) => mustById<HTMLInputElement | HTMLTextAreaElement>(id).value.trim();
+/**
+ * The ten content fields the sites are built from. Name, tagline, description and colour come
+ * from the four editable boxes (trimmed), or from the content as last received when asked.
+ */
+export function wbSiteRenderData(content: SiteContent, fromBoxes = true): Record<string, unknown> {
+  const own = (id: string, key: string) => (fromBoxes ? mustById<HTMLInputElement | HTMLTextAreaElement>(id).value.trim() : content[key]);
   return {
-    name: field('wbPName'),
-    tagline: field('wbPTagline'),
-    description: field('wbPDescription'),
-    themeColor: field('wbPThemeColor'),
+    name: own('wbPName', 'name'),
+    tagline: own('wbPTagline', 'tagline'),
+    description: own('wbPDescription', 'description'),
+    themeColor: own('wbPThemeColor', 'themeColor'),
     contactEmail: content.contactEmail,
     contactPhone: content.contactPhone,
     facebookUrl: content.facebookUrl,
     categories: content.categories,
     posts: content.posts,
     heroImage: content.heroImage,
-    previewImages: wbAssetImages(),
-    previewLogo: wb.logo,
   };
+}
+
+function previewRequest(content: SiteContent): Record<string, unknown> {
+  return { ...wbSiteRenderData(content), previewImages: wbAssetImages(), previewLogo: wb.logo };
 }
 
 async function runPreview(button: HTMLButtonElement, msg: HTMLElement): Promise<void> {
