@@ -12,7 +12,11 @@ import { FtpSrv } from 'ftp-srv';
 import sharp from 'sharp';
 import type { Page, Request } from 'playwright-core';
 import { removeConfigSecret, saveConfig } from '../../app/main/core/config.ts';
-import { REMOTE_BOOTSTRAP } from '../../app/main/hosting/vps-deploy.ts';
+import { REMOTE_BOOTSTRAP_NAME } from '../../app/main/hosting/vps-deploy.ts';
+
+// The private folder `mktemp -d` makes on the fake server for each deploy.
+const TMP_DIR = '/tmp/tallyra-web.Ab12Cd34Ef';
+const REMOTE_BOOTSTRAP = `${TMP_DIR}/${REMOTE_BOOTSTRAP_NAME}`;
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import { startFakeSsh, type FakeSsh } from '../support/fake-ssh.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
@@ -94,8 +98,14 @@ describe('website builder: agent chat, deploy, code edits and republish', () => 
 
     vps = await startFakeSsh({ password: ROOT_PASS });
     vps.onExec('id -u', { stdout: '0\n/usr/bin/apt-get\n' });
+    vps.onExec(/^mktemp -d /, () => {
+      mkdirSync(vps.local(TMP_DIR), { recursive: true, mode: 0o700 });
+      return { stdout: `${TMP_DIR}\n` };
+    });
     vps.onExec(REMOTE_BOOTSTRAP, { stdout: '== 1. Node.js 20 (neu chua co) ==\nv20.19.0\n== BOOTSTRAP_DONE ==\n' });
     vps.onExec('command -v nginx', { stdout: '/usr/sbin/nginx\n' });
+    // The deploy asks the site over HTTP before it says it is done.
+    vps.onExec(/^for i in \$\(seq 1 6\); do code=\$\(curl /, { stdout: 'HTTP_CODE=200\n' });
 
     rig = await startWindowRig();
     await signInThroughBridge(rig);
