@@ -64,6 +64,11 @@ web.on('GET', '/', { body: '<html><title>Tiệm Bánh Mai</title></html>', heade
 
 const vps = await startFakeSsh({ password: ROOT_PASS, publicKey: key.public });
 vps.onExec('id -u', { stdout: '0\n/usr/bin/apt-get\n' });
+// The deploy's private temp folder on the server.
+vps.onExec(/^mktemp -d /, () => {
+  mkdirSync(vps.local('/tmp/tallyra-web.Ab12Cd34Ef'), { recursive: true, mode: 0o700 });
+  return { stdout: '/tmp/tallyra-web.Ab12Cd34Ef\n' };
+});
 cleanups.push(() => vps.close());
 
 const desk = await startDesktop({
