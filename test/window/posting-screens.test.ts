@@ -4,7 +4,7 @@
 // adding through publishing to the manual group post, the log, and a screenshot.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadConfigRaw, removeConfigSecret, saveConfig } from '../../app/main/core/config.ts';
@@ -307,7 +307,7 @@ describe('posting screens', () => {
     const [stored] = loadPostingQueue();
     const { id, createdAt, ...fields } = stored as typeof stored & Record<string, unknown>;
     assert.deepEqual(fields, {
-      pageId: '111', pageName: 'Shop <b>Hoa</b>', message: message.trim(), imageBase64, link: 'https://shophoa.vn/uu-dai',
+      pageId: '111', pageName: 'Shop <b>Hoa</b>', message: message.trim(), imageFile: `${id}.img`, link: 'https://shophoa.vn/uu-dai',
       groupTargets: [{ id: 'g1', type: 'group', name: 'g1' }, { id: 'g2', type: 'group', name: 'g2' }],
       websiteTargets: [{ id: 'siteA', name: 'Site A' }], scheduledTime: 0, status: 'pending', targetResults: {},
     });
@@ -315,6 +315,18 @@ describe('posting screens', () => {
     // The list was reloaded by the add.
     const card = page.locator('#queueResult .queue-card');
     await card.waitFor();
+    // Its image comes from the window server, for this window's session only.
+    const thumb = card.locator('img.queue-thumb');
+    await page.waitForFunction(() => (document.querySelector('#queueResult img.queue-thumb') as HTMLImageElement | null)?.naturalWidth === 64);
+    const address = new URL(await thumb.getAttribute('src') ?? '', rig.desktop.pageUrl).toString();
+    const seen = await page.evaluate(async (u) => { const r = await fetch(u); return [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength]; }, address);
+    assert.deepEqual(seen, [200, 'image/jpeg', readFileSync(path.join(rig.desktop.userData, 'posting-queue-images', `${id}.img`)).length], 'the prepared image');
+    for (const headers of [{}, { Cookie: 'tallyra_session_1=nope' }]) {
+      const outside = await fetch(address, { headers });
+      assert.deepEqual([outside.status, (await outside.arrayBuffer()).byteLength < 200], [403, true], 'refused without the window session');
+    }
+    const elsewhere = await page.evaluate(async (u) => (await fetch(u.replace(/[^/]+$/, 'not-an-item'))).status, address);
+    assert.equal(elsewhere, 404);
     const trimmed = message.trim();
     assert.equal(await card.locator('.queue-message').textContent(), `${Array.from(trimmed).slice(0, 80).join('')}...`);
     assert.match(await card.locator('.queue-when').textContent() ?? '', / — Trạng thái chung: pending$/);

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { loadConfig, saveConfig, type AppConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
 import { httpRequest, isHttpTimeout, isSafeAddress } from '../core/http.ts';
-import { loadPostingQueue, loadWebsiteTargets } from '../publishing/stores.ts';
+import { loadPostingQueue, loadWebsiteTargets, queueItemWithImage } from '../publishing/stores.ts';
 import { AGENT_USER } from './agent-install.ts';
 import { UserError } from '../core/errors.ts';
 import { closeSsh, connectSsh, type SshSession } from './ssh.ts';
@@ -46,7 +46,8 @@ export function buildAutomationSyncPayload(cfg: AppConfig = loadConfig()): Autom
   };
   for (const key of STORED_KEYS) if (cfg[key] !== undefined) config[key] = cfg[key];
   config.websiteTargets = loadWebsiteTargets();
-  return { config, postingQueue: loadPostingQueue() };
+  // The desktop keeps queue images in files; the agent reads each pending item's image inline.
+  return { config, postingQueue: loadPostingQueue().map(queueItemWithImage) };
 }
 
 function agentUrlOf(address: string): URL {

@@ -196,6 +196,15 @@ async function staticFile(urlPath: string): Promise<{ body: Buffer; type: string
   return null;
 }
 
+// The posting queue's images, read by item id; the queue's own code hands the reader.
+export const QUEUE_IMAGE_PATH = '/queue-image/';
+export type QueueImageReader = (itemId: string) => { bytes: Buffer; type: string } | null;
+let queueImageReader: QueueImageReader | null = null;
+
+export function serveQueueImages(reader: QueueImageReader): void {
+  queueImageReader = reader;
+}
+
 // The page's origin holds its storage, so the window keeps its port from one launch to the next.
 const portFile = (): string => userDataPath('window-port.json');
 
@@ -350,6 +359,15 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       // Whether the back end can open a file dialog: without one the page uses the browser's chooser.
       const dialogFlag = `Object.defineProperty(window, 'nativeFileDialog', { value: ${hasOpenDialog()} });\n`;
       return send(res, 200, bridgeScript + pageStorageSeedScript(loadPageStorage()) + dialogFlag, 'text/javascript; charset=utf-8');
+    }
+    if (url.pathname.startsWith(QUEUE_IMAGE_PATH)) {
+      // The owner's images: for our window's session only, never for another page or program.
+      if (crossSiteFetch(req) || !hasSession(req)) return forbidden(res);
+      let id: string;
+      try { id = decodeURIComponent(url.pathname.slice(QUEUE_IMAGE_PATH.length)); } catch { id = ''; }
+      const image = id ? queueImageReader?.(id) ?? null : null;
+      if (!image) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');
+      return send(res, 200, image.bytes, image.type);
     }
     const file = await staticFile(url.pathname);
     if (!file) return send(res, 404, 'Không tìm thấy.', 'text/plain; charset=utf-8');

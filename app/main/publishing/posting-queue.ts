@@ -3,14 +3,24 @@
 import { loadConfig } from '../core/config.ts';
 import { now } from '../core/clock.ts';
 import { notifyDesktop } from '../platform/notify.ts';
-import { readPageToken as readPageTokenThrough } from '../../resources/dere-zorazi-redov/shared/posting/facebook-publisher.ts';
+import { publishFacebookPost, readPageToken as readPageTokenThrough } from '../../resources/dere-zorazi-redov/shared/posting/facebook-publisher.ts';
 import { runQueuePass, type QueueItem } from '../../resources/dere-zorazi-redov/shared/posting/queue-pass.ts';
-import { publishToTarget } from './facebook-publisher.ts';
-import { desktopGraph } from './ports.ts';
+import { postToWebsite as postToWebsiteThrough } from '../../resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
+import type { ImagePreparer } from '../../resources/dere-zorazi-redov/shared/posting/ports.ts';
+import { desktopGraph, desktopHttp } from './ports.ts';
+import { prepareQueueImage, queueImageFormat } from './queue-images.ts';
 import { getPostingFreqSettings } from './quotas.ts';
+import type { PostingQueueItem } from './records.ts';
 import { clearedForNow } from './retry-backoff.ts';
-import { appendPostingLog, loadPostingLog, loadPostingQueue, loadWebsiteTargets, savePostingQueue } from './stores.ts';
-import { postToWebsite } from './website-publisher.ts';
+import {
+  appendPostingLog,
+  loadPostingLog,
+  loadPostingQueue,
+  loadWebsiteTargets,
+  queueItemImageBase64,
+  savePostingQueue,
+  type StoredQueueItem,
+} from './stores.ts';
 
 export {
   PAGE_TOKEN_ERROR_PREFIX,
@@ -49,7 +59,50 @@ export function processPostingQueue(): Promise<void> {
   return pass.finally(() => { if (running === pass) running = null; });
 }
 
+// Settled items leave the queue after this long; the posting log keeps their record.
+export const SETTLED_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** When the item was settled: its last post, else (cancelled, or no time kept) when it was added. */
+function settledAt(item: StoredQueueItem): number {
+  let at = Number(item.createdAt) || 0;
+  for (const r of Object.values(item.targetResults ?? {})) {
+    const t = Number((r as { postedAt?: unknown })?.postedAt);
+    if (Number.isFinite(t) && t > at) at = t;
+  }
+  return at;
+}
+
+const isSettledItem = (item: StoredQueueItem): boolean => item.status === 'posted' || item.status === 'cancelled';
+
+/**
+ * Before a pass: settled items past the retention leave the queue, and images still inline in a
+ * queue file of an earlier version move out to their files. Writes only when something changes.
+ */
+export function tidyPostingQueue(at: number = now()): void {
+  const queue = loadPostingQueue();
+  const kept = queue.filter((i) => !(isSettledItem(i) && settledAt(i) < at - SETTLED_RETENTION_MS));
+  const inline = kept.some((i) => typeof i.imageBase64 === 'string');
+  if (kept.length !== queue.length || inline) savePostingQueue(kept);
+}
+
+// Queue images are prepared when added: the publishers send them as they are.
+const preparedAlready: ImagePreparer = async (base64) => {
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length === 0) return null;
+  const format = queueImageFormat(bytes);
+  return { base64, bytes, ext: format.ext, mime: format.mime };
+};
+
+/** The item's image ready to send: its prepared file; an image kept from an earlier version is prepared now. */
+async function preparedImageOf(item: PostingQueueItem): Promise<string> {
+  const stored = item as StoredQueueItem;
+  const base64 = queueItemImageBase64(stored);
+  if (!base64 || (typeof stored.imageFile === 'string' && !stored.imageUnprepared)) return base64;
+  return (await prepareQueueImage(base64))?.toString('base64') ?? '';
+}
+
 async function passOverQueue(): Promise<void> {
+  tidyPostingQueue();
   const config = loadConfig();
   const websites = new Map(loadWebsiteTargets().map((t) => [t.id, t]));
   await runQueuePass({
@@ -62,8 +115,9 @@ async function passOverQueue(): Promise<void> {
     appendLog: appendPostingLog,
     websiteTarget: (id) => websites.get(id),
     readPageToken,
-    publishToFacebook: (token, targetId, kind, item) => publishToTarget(token, targetId, kind, item),
-    postToWebsite: (site, item) => postToWebsite(site, item),
+    publishToFacebook: (token, targetId, _kind, item) => publishFacebookPost(desktopGraph, preparedAlready, token, targetId, item),
+    postToWebsite: (site, item) => postToWebsiteThrough({ http: desktopHttp, prepareImage: preparedAlready }, site, item),
+    imageOf: preparedImageOf,
     onPosted: (name) => notifyDesktop(QUEUE_NOTICE_TITLE, `Đã đăng lên ${name}`),
     dropSettledImages: true,
     shouldStop: () => stopping,

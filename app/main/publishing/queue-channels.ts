@@ -10,8 +10,15 @@ import { getAiAutoPostConfig, saveAiAutoPostConfig } from './ai-auto-post-config
 import { runAiAutoPost } from './ai-auto-post.ts';
 import { markItemForPublishNow, processPostingQueue, stopPostingQueue } from './posting-queue.ts';
 import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targetPostCountToday } from './quotas.ts';
-import type { PostingQueueItem } from './records.ts';
-import { loadPostingLog, loadPostingQueue, savePostingQueue } from './stores.ts';
+import { prepareQueueImage, writeQueueImage } from './queue-images.ts';
+import {
+  addPostingQueueItem,
+  loadPostingLog,
+  loadPostingQueue,
+  queueItemForList,
+  savePostingQueue,
+  type StoredQueueItem,
+} from './stores.ts';
 import { UserError } from '../core/errors.ts';
 import { isRecord } from '../core/payload.ts';
 
@@ -30,13 +37,29 @@ async function queueIdle(): Promise<void> {
  * Publish now: the item's change is made between passes (a running pass would overwrite it),
  * then one whole pass runs with it.
  */
-export async function publishQueueItemNow(id: string): Promise<PostingQueueItem | undefined> {
+export async function publishQueueItemNow(id: string): Promise<ReturnType<typeof queueItemForList> | undefined> {
   do await queueIdle();
   while (isEngineRunning('processPostingQueue'));
   // No pause from here until the pass has started, so no other pass can come in between.
   if (!markItemForPublishNow(id)) throw new UserError(QUEUE_ITEM_NOT_FOUND);
   await runEngineOnce('processPostingQueue');
-  return loadPostingQueue().find((i) => i.id === id);
+  const item = loadPostingQueue().find((i) => i.id === id);
+  return item ? queueItemForList(item) : undefined;
+}
+
+// Fields of the stored record that only the back end sets.
+const OWN_FIELDS = ['imageBase64', 'imageFile', 'imageUnprepared', 'hasImage'];
+
+/** A new item: its image prepared once and written to its file, then the item put first in the queue. */
+export async function addQueueItem(given: unknown): Promise<ReturnType<typeof queueItemForList>> {
+  const fields: Record<string, unknown> = isRecord(given) ? { ...given } : {};
+  const image = typeof fields.imageBase64 === 'string' ? fields.imageBase64 : '';
+  for (const key of OWN_FIELDS) delete fields[key];
+  const item = { ...fields, id: randomUUID(), status: 'pending', createdAt: now(), targetResults: {} } as StoredQueueItem;
+  const bytes = image ? await prepareQueueImage(image) : null;
+  if (bytes) item.imageFile = writeQueueImage(item.id, bytes);
+  addPostingQueueItem(item);
+  return queueItemForList(item);
 }
 
 export async function runAllPostingNow(): Promise<{ queue: string; aiAutoPost: string }> {
@@ -60,19 +83,17 @@ export function registerPostingEngines(): void {
   registerEngineStop('processPostingQueue', stopPostingQueue);
   registerEngine('runAiAutoPost', runAiAutoPost);
 
-  registerHandler('post:queue-add', (given: unknown) => {
-    const item = {
-      ...(isRecord(given) ? given : {}),
-      id: randomUUID(),
-      status: 'pending',
-      createdAt: now(),
-      targetResults: {},
-    } as PostingQueueItem;
-    savePostingQueue([item, ...loadPostingQueue()]);
-    return item;
-  });
+  registerHandler('post:queue-add', (given: unknown) => addQueueItem(given));
 
-  registerHandler('post:queue-list', () => loadPostingQueue());
+  registerHandler('post:queue-list', () => {
+    let queue = loadPostingQueue();
+    // A queue file of an earlier version gives its images to their files now, so the window can load them.
+    if (queue.some((i) => typeof i.imageBase64 === 'string')) {
+      savePostingQueue(queue);
+      queue = loadPostingQueue();
+    }
+    return queue.map(queueItemForList);
+  });
 
   registerHandler('post:queue-delete', (id: unknown) => {
     const queue = loadPostingQueue();

@@ -9,6 +9,8 @@ import {
   type NewWebsiteTarget,
 } from './stores.ts';
 import { registerPostingEngines } from './queue-channels.ts';
+import { queueImageOfItem } from './stores.ts';
+import { serveQueueImages } from '../platform/window-server.ts';
 import { UserError } from '../core/errors.ts';
 import { isRecord, isWebAddress } from '../core/payload.ts';
 import { INVALID_API_URL } from './website-publisher.ts';
@@ -19,6 +21,7 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function registerPublishing(): void {
   registerPostingEngines();
+  serveQueueImages(queueImageOfItem);
   registerHandler('website:list-targets', () => loadWebsiteTargets().map(withoutToken));
 
   registerHandler('website:add-target', (target: unknown) => {

@@ -27,6 +27,8 @@ interface QueueItemView {
   pageName?: unknown;
   message?: unknown;
   link?: unknown;
+  /** The back end keeps the image; the window loads it from its own address. */
+  hasImage?: unknown;
   groupTargets?: unknown;
   websiteTargets?: unknown;
   targetResults?: unknown;
@@ -173,6 +175,9 @@ export function renderTargetStatus(item: QueueItemView, target: CardTarget, resu
 
 function queueCard(item: QueueItemView): HTMLElement {
   const card = makeElement('div', { class: 'rule-card queue-card' });
+  if (item.hasImage === true) {
+    card.append(makeElement('img', { class: 'queue-thumb', src: `/queue-image/${encodeURIComponent(item.id)}`, alt: '', loading: 'lazy' }));
+  }
   const info = makeElement('div', { class: 'queue-info' });
   info.append(makeElement('b', { class: 'queue-message' }, messagePreview(str(item.message))));
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig, removeConfigSecret, saveConfig } from '../../../app/main/core/config.ts';
-import { loadPostingLog, loadPostingQueue, savePostingQueue } from '../../../app/main/publishing/stores.ts';
+import { loadPostingLog, loadPostingQueue, queueItemImageBase64, savePostingQueue } from '../../../app/main/publishing/stores.ts';
 import type { PostingQueueItem } from '../../../app/main/publishing/records.ts';
 import { parseWhen } from '../../../app/main/assistant/fb-tools.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
@@ -218,12 +218,12 @@ test('queue_fanpage_post: the item the queue gets, the minute of grace, and time
   const [item] = loadPostingQueue();
   assert.deepEqual(r.out, { ok: true, maHang: item.id, fanpage: 'Cửa Hàng Đẹp', luc: '08:30:00 20/10/2026', kemAnh: true });
   assert.equal(r.call.label, 'Đang hẹn giờ đăng Fanpage');
-  const { imageBase64, ...rest } = item;
+  const { imageFile, ...rest } = item;
   assert.deepEqual(rest, {
     pageId: 'p3', pageName: 'Cửa Hàng Đẹp', message: 'Ưu đãi áo dài', link: 'https://shop.vn/ao-dai', groupTargets: [], websiteTargets: [],
     scheduledTime: local(2026, 10, 20, 8, 30), id: item.id, status: 'pending', createdAt: T0, targetResults: {},
   });
-  assert.ok(typeof imageBase64 === 'string' && imageBase64.length > 0);
+  assert.ok(queueItemImageBase64(item).length > 0, String(imageFile));
   assert.deepEqual(loadConfig().aiPostImageFolderUsed, ['ao-dai-do.jpg'], 'the folder image is taken when queued');
   assert.equal(graph.posts.length, 0, 'nothing is posted now');
 
@@ -238,7 +238,7 @@ test('queue_fanpage_post: the item the queue gets, the minute of grace, and time
     const before = loadPostingQueue().length;
     const out = (await run('queue_fanpage_post', { pageName: 'Shop An', message: 'Tin nhanh', scheduleAt: c.scheduleAt, withImage: false })).out;
     assert.equal(loadPostingQueue().length, before + (c.queued ? 1 : 0), c.scheduleAt);
-    if (c.queued) assert.deepEqual([out.ok, out.kemAnh, loadPostingQueue()[0].imageBase64, loadPostingQueue()[0].link], [true, false, undefined, undefined], c.scheduleAt);
+    if (c.queued) assert.deepEqual([out.ok, out.kemAnh, loadPostingQueue()[0].imageFile, loadPostingQueue()[0].link], [true, false, undefined, undefined], c.scheduleAt);
     else assert.deepEqual(out, { error: 'Giờ hẹn không hợp lệ hoặc đã qua. Dùng dạng "dd/mm/yyyy HH:mm" (giờ Việt Nam), VD 20/10/2026 08:30.' }, c.scheduleAt);
   }
   const none = await run('queue_fanpage_post', { pageName: 'Shop An', scheduleAt: '20/10/2026 08:30' });

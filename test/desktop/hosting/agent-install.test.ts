@@ -165,8 +165,14 @@ test('the settings push sends the stored settings, targets and queue to the agen
   saveConfig({ accessToken: 'EAAB-token', appId: '123', claudeKey: 'sk-ant-1', postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'] });
   const targets = [{ id: 'w1', name: 'Site', apiUrl: 'https://a.example/api/auto-post', token: 'tok-1' }];
   saveWebsiteTargets(targets as never);
-  const queue = [{ id: 'q1', status: 'pending', pageId: 'p1', message: 'Xin chào', image: 'data:image/png;base64,AAAA' }];
+  // The desktop keeps the image in a file; the agent still gets it inline, a posted item without one.
+  const photo = Buffer.from('ảnh bài đăng của cửa hàng').toString('base64');
+  const queue = [
+    { id: 'q1', status: 'pending', pageId: 'p1', message: 'Xin chào', image: 'data:image/png;base64,AAAA', imageBase64: photo },
+    { id: 'q2', status: 'posted', pageId: 'p1', message: 'Đã đăng', imageBase64: photo },
+  ];
   savePostingQueue(queue as never);
+  assert.equal(readFileSync(path.join(desktop.userData, 'posting-queue.json'), 'utf8').includes(photo), false);
 
   assert.deepEqual(await desktop.call('hosting:get-automation-sync-status', { agentUrl: '' }), { lastSyncAt: null });
   t.mock.timers.enable({ apis: ['Date'], now: 1_790_000_000_000 });
@@ -177,7 +183,7 @@ test('the settings push sends the stored settings, targets and queue to the agen
     accessToken: 'EAAB-token', appId: '123', appSecret: '', tokenExpiresAt: null, claudeApiKey: 'sk-ant-1', pexelsApiKey: '',
     postFreqPerDay: 3, aiAutoPostEnabled: true, aiAutoPostPageIds: ['p1'], websiteTargets: targets, lastSyncedAt: 1_790_000_000_000,
   });
-  assert.deepEqual(agent.readStore('posting-queue.json'), queue);
+  assert.deepEqual(agent.readStore('posting-queue.json'), [queue[0], { id: 'q2', status: 'posted', pageId: 'p1', message: 'Đã đăng' }]);
   assert.deepEqual(await desktop.call('hosting:get-automation-sync-status', { agentUrl: '' }), { lastSyncAt: 1_790_000_000_000 });
   t.mock.timers.reset();
 

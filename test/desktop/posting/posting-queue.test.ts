@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { saveConfig, removeConfigSecret } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
@@ -41,6 +42,7 @@ const sitePostsFail = (times: number) => {
 function item(fields: Partial<PostingQueueItem>): Promise<PostingQueueItem> {
   return desk.call('post:queue-add', { pageId: 'page1', pageName: 'Trang Một', message: 'Khuyến mãi tháng ba cho khách hàng thân thiết của cửa hàng', imageBase64: image, ...fields });
 }
+const imageFileOf = (name: string) => file(path.join('posting-queue-images', name.endsWith('.img') ? name : `${name}.img`));
 const stored = (id: string) => loadPostingQueue().find((i) => i.id === id)! as PostingQueueItem & Record<string, any>;
 
 beforeEach(async () => {
@@ -83,7 +85,8 @@ test('a page, a group and a website due: posted, needs_manual, posted; the item 
 
   const after = stored(added.id);
   assert.equal(after.status, 'posted');
-  assert.equal('imageBase64' in after, false);
+  assert.deepEqual(['imageBase64' in after, 'imageFile' in after], [false, false]);
+  assert.equal(existsSync(imageFileOf(added.id)), false, 'its image file is gone');
   assert.deepEqual(after.targetResults, {
     page1: { status: 'posted', postedAt: T0, postId: pagePost.postId },
     group1: { status: 'needs_manual', error: 'Nhóm không cho phép đăng tự động.' },
@@ -258,7 +261,7 @@ test('page quota used up: group and website still post, the page waits for a lat
   assert.deepEqual([after.targetResults.group1.status, after.targetResults.site1.status], ['posted', 'posted']);
   assert.deepEqual([after.targetResults['deleted-site'].status, after.targetResults['deleted-site'].error], ['failed', 'URL API không hợp lệ.']);
   assert.equal(after.status, 'pending');
-  assert.ok(after.imageBase64, 'an unsettled item keeps its image');
+  assert.ok(existsSync(imageFileOf(after.imageFile)), 'an unsettled item keeps its image');
 
   clock(T0 + 16 * 60 * MIN); // 01:00 the next day
   await pass();
@@ -306,4 +309,82 @@ test('queue channels: add, list newest first, delete, publish-now, frequency and
   clock(T0 + 30 * MIN);
   assert.deepEqual(await desk.call('post:get-target-status', 'page1'), { postedToday: 1, limitPerDay: 3, minutesSinceLastPost: 30, canPostNow: false });
   assert.equal((await desk.call('post:get-log')).length, 1);
+});
+
+test('images live in their own files: prepared once when added, the queue file small, the list without bytes, delete removes the file', async () => {
+  const big = (await makeImage(2400, 1800, { noise: true, quality: 95 })).toString('base64');
+  const added = await item({ imageBase64: big, websiteTargets: [{ id: 'site1', name: 'Blog' }] });
+  const plain = await item({ imageBase64: undefined, message: 'Không ảnh' });
+  const queueText = readFileSync(file('posting-queue.json'), 'utf8');
+  assert.ok(queueText.length < 2000, `the queue file holds no image (${queueText.length} bytes)`);
+  assert.deepEqual([stored(added.id).imageFile, 'imageBase64' in stored(added.id), 'imageFile' in stored(plain.id)], [`${added.id}.img`, false, false]);
+  const onDisk = readFileSync(imageFileOf(added.id));
+  assert.deepEqual(await sharp(onDisk).metadata().then((m) => [m.format, m.width]), ['jpeg', 1600], 'prepared when added');
+  assert.equal(statSync(imageFileOf(added.id)).mode & 0o777, 0o600);
+  assert.equal(statSync(file('posting-queue-images')).mode & 0o777, 0o700);
+
+  const list = await desk.call('post:queue-list');
+  assert.ok(JSON.stringify(list).length < 2000, 'no image bytes in the list');
+  assert.deepEqual(list.map((i: Record<string, unknown>) => [i.id, i.hasImage, 'imageBase64' in i, 'imageFile' in i]),
+    [[plain.id, false, false, false], [added.id, true, false, false]]);
+  assert.deepEqual([added.hasImage, 'imageBase64' in added], [true, false], 'the add answers the same form');
+
+  // The publishers get the prepared bytes as they are.
+  await desk.call('post:queue-delete', plain.id);
+  await pass();
+  assert.ok(Buffer.from(gateway.posts[0].imageBase64!, 'base64').equals(onDisk));
+  assert.equal(graph.posts.find((p) => p.targetId === 'page1')?.kind, 'photo');
+  const other = await item({ message: 'Sẽ xoá' });
+  assert.ok(existsSync(imageFileOf(other.id)));
+  await desk.call('post:queue-delete', other.id);
+  assert.equal(existsSync(imageFileOf(other.id)), false, 'deleting the item removes its image file');
+});
+
+test('a queue file of an earlier version with inline images: read as it is, images moved out on the next save, nothing lost if that save fails', async () => {
+  const legacy = [
+    { id: 'old-1', status: 'pending', createdAt: T0 - MIN, scheduledTime: 0, pageId: 'page1', pageName: 'Trang Một', message: 'Bài cũ', imageBase64: image, targetResults: {} },
+    { id: 'old/../2', status: 'posted', createdAt: T0 - 2 * MIN, pageId: 'page1', pageName: 'Trang Một', message: 'Đã đăng', imageBase64: image, targetResults: { page1: { status: 'posted', postedAt: T0 - MIN } } },
+  ];
+  writeFileSync(file('posting-queue.json'), JSON.stringify(legacy, null, 2));
+  assert.deepEqual(loadPostingQueue(), legacy, 'read as it is');
+
+  // A save that cannot write the queue leaves the old file (and its images) whole.
+  rmSync(file('posting-queue-images'), { recursive: true, force: true });
+  writeFileSync(file('posting-queue-images'), 'not a folder');
+  assert.throws(() => savePostingQueue(loadPostingQueue()));
+  assert.deepEqual(JSON.parse(readFileSync(file('posting-queue.json'), 'utf8')), legacy);
+  rmSync(file('posting-queue-images'), { force: true });
+
+  const list = await desk.call('post:queue-list');
+  assert.deepEqual(list.map((i: Record<string, unknown>) => [i.id, i.hasImage, 'imageBase64' in i]), [['old-1', true, false], ['old/../2', false, false]]);
+  const migrated = JSON.parse(readFileSync(file('posting-queue.json'), 'utf8'));
+  assert.deepEqual(migrated.map((i: Record<string, unknown>) => [i.id, i.imageBase64, i.imageFile]), [['old-1', undefined, 'old-1.img'], ['old/../2', undefined, undefined]]);
+  assert.equal(readFileSync(imageFileOf('old-1')).toString('base64'), image, 'the image moved out unchanged');
+
+  // The pass prepares such an image before sending it.
+  saveWebsiteTargets([SITE]);
+  await pass();
+  const sent = graph.posts.find((p) => p.targetId === 'page1');
+  assert.equal(sent?.kind, 'photo');
+  assert.equal(stored('old-1').status, 'posted');
+});
+
+test('settled items leave the queue after 30 days; the log keeps their record; pending ones stay whatever their age', async () => {
+  const old = await item({ message: 'Cũ' });
+  const waiting = await item({ message: 'Hẹn xa', scheduledTime: T0 + 60 * 24 * 60 * MIN });
+  await pass();
+  assert.equal(stored(old.id).status, 'posted');
+  const logged = loadPostingLog().length;
+  const cancelled = await item({ message: 'Đã huỷ' });
+  const queue = loadPostingQueue().map((i) => (i.id === cancelled.id ? { ...i, status: 'cancelled' as const } : i));
+  savePostingQueue(queue);
+
+  clock(T0 + 29 * 24 * 60 * MIN);
+  await pass();
+  assert.deepEqual(loadPostingQueue().map((i) => i.id).sort(), [old.id, waiting.id, cancelled.id].sort());
+  clock(T0 + 31 * 24 * 60 * MIN);
+  await pass();
+  assert.deepEqual(loadPostingQueue().map((i) => i.id), [waiting.id]);
+  assert.equal(existsSync(imageFileOf(cancelled.id)), false, 'with its image file');
+  assert.equal(loadPostingLog().length, logged);
 });

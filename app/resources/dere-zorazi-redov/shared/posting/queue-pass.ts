@@ -33,6 +33,8 @@ export interface QueuePassDeps {
   readPageToken(pageId: string, userToken: string): Promise<string>;
   publishToFacebook(pageToken: string, targetId: string, kind: 'page' | 'group', item: FacebookPostItem): Promise<PublishResult>;
   postToWebsite(target: WebsiteTarget, item: WebsitePostItem): Promise<PublishResult>;
+  /** The item's image as the publishers get it; absent: the item's own `imageBase64`. */
+  imageOf?(item: PostingQueueItem): Promise<string | null | undefined>;
   onPosted?(targetName: string): void;
   /** A settled item gives up its image, so the queue file does not grow with every post. */
   dropSettledImages: boolean;
@@ -138,6 +140,7 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
     if (!mayRetryNow(item.pageTokenFailure, deps.now())) continue;
     const results: Record<string, QueueTargetResult> = isRecord(item.targetResults) ? { ...item.targetResults } : {};
     const change: ItemChange = { results: {}, notDone: false };
+    let image: Promise<string | null | undefined> | undefined;
 
     let pageToken: string;
     try {
@@ -164,7 +167,8 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
       if (deps.shouldStop?.()) break;
       // Deleted, cancelled, moved later or posted by someone else since the pass began: not now.
       if (!stillDue(deps, item.id, target.id)) break;
-      const post = { message: item.message, link: item.link, imageBase64: item.imageBase64 };
+      image ??= deps.imageOf ? deps.imageOf(item) : Promise.resolve(item.imageBase64);
+      const post = { message: item.message, link: item.link, imageBase64: await image };
       let result: PublishResult;
       if (target.kind === 'website') {
         const site = deps.websiteTarget(target.id) ?? ({ id: target.id, name: target.name, apiUrl: '' } as WebsiteTarget);
