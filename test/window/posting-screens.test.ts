@@ -321,7 +321,7 @@ describe('posting screens', () => {
     const address = new URL(await thumb.getAttribute('src') ?? '', rig.desktop.pageUrl).toString();
     const seen = await page.evaluate(async (u) => { const r = await fetch(u); return [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength]; }, address);
     assert.deepEqual(seen, [200, 'image/jpeg', readFileSync(path.join(rig.desktop.userData, 'posting-queue-images', `${id}.img`)).length], 'the prepared image');
-    for (const headers of [{}, { Cookie: 'tallyra_session_1=nope' }]) {
+    for (const headers of [{}, { Cookie: 'tallyra_session_1=nope' }] as Array<Record<string, string>>) {
       const outside = await fetch(address, { headers });
       assert.deepEqual([outside.status, (await outside.arrayBuffer()).byteLength < 200], [403, true], 'refused without the window session');
     }
