@@ -1,88 +1,139 @@
-// One posting-queue pass over a queue of items with images, against the fake Graph API and a
-// fake article gateway on loopback; prints the pass time and the size of posting-queue.json
-// before and after. `npm run bench:queue` (outside `npm test`).
-// Sizes: BENCH_ITEMS (1000), BENCH_IMAGE_WIDTH (800; a noisy JPEG of 4:3, ~100–200 KB).
+// The posting queue at scale, against the fake Graph API and a fake article gateway on loopback.
+// For each size: a queue of that many items (each to its own page and website, each with its own
+// image file), then one add at the end (its time and the longest the event loop was held), one
+// whole pass (time per item), the queue file, the images folder and the peak memory.
+// `npm run bench:queue` (outside `npm test`). Sizes: BENCH_SIZES (1000,10000).
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { saveConfig } from '../../../../app/main/core/config.ts';
 import { processPostingQueue } from '../../../../app/main/publishing/posting-queue.ts';
-import { loadPostingLog, loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../../../app/main/publishing/stores.ts';
+import { addQueueItem } from '../../../../app/main/publishing/queue-channels.ts';
+import { prepareQueueImage, queueImageName, queueImagesDir } from '../../../../app/main/publishing/queue-images.ts';
+import { loadPostingQueue, savePostingQueue, saveWebsiteTargets, type StoredQueueItem } from '../../../../app/main/publishing/stores.ts';
 import { makeTempDir } from '../../../support/user-data.ts';
 import { startFakeGraph } from '../../../support/fake-graph.ts';
 import { startFakeGateway } from '../../../support/fake-gateway.ts';
-import { makeImage } from '../../../support/image-server.ts';
+import { makeImage } from '../../../../test/support/image-server.ts';
 
-const ITEMS = Number(process.env.BENCH_ITEMS) || 1000;
-const WIDTH = Number(process.env.BENCH_IMAGE_WIDTH) || 800;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0);
+const TARGET_IMAGE_BYTES = 310 * 1024;
 
-const tmp = makeTempDir('tallyra-queue-bench-');
 const graph = await startFakeGraph();
 const gateway = await startFakeGateway({ token: 'gw-token' });
-process.env.TALLYRA_USER_DATA = tmp.dir;
 process.env.TALLYRA_GRAPH_URL = graph.url;
-process.env.TALLYRA_NOTIFY_LOG = path.join(tmp.dir, 'notify.jsonl');
+graph.knownTokens.add('USER-TOKEN');
 
 // The fakes record every request with its body; count and forget them so memory stays flat.
 let graphPosts = 0;
 let sitePosts = 0;
-const forget = setInterval(() => {
+const forget = () => {
   graphPosts += graph.posts.length;
   sitePosts += gateway.posts.length;
   graph.posts.length = 0;
   gateway.posts.length = 0;
   graph.http.requests.length = 0;
   gateway.http.requests.length = 0;
-}, 200);
+};
+const forgetTimer = setInterval(forget, 200);
 
-try {
-  graph.knownTokens.add('USER-TOKEN');
-  saveConfig({ accessToken: 'USER-TOKEN' });
-  const sites = Array.from({ length: ITEMS }, (_, i) => ({ id: `site-${i}`, name: `Web ${i}`, apiUrl: gateway.apiUrl, authToken: 'gw-token' }));
-  saveWebsiteTargets(sites);
-  const image = await makeImage(WIDTH, Math.round((WIDTH * 3) / 4), { noise: true, quality: 90 });
-  const imageBase64 = image.toString('base64');
-  const createdAt = Date.now();
-  const queue = Array.from({ length: ITEMS }, (_, i) => {
-    graph.setPage({ id: `page-${i}`, name: `Trang ${i}`, accessToken: `PAGE-TOKEN-${i}` });
-    return {
-      id: randomUUID(), status: 'pending' as const, createdAt: createdAt - i, scheduledTime: 0,
-      pageId: `page-${i}`, pageName: `Trang ${i}`,
-      message: `Bài số ${i + 1}: ưu đãi cuối tuần cho khách hàng thân thiết, giảm 20% mọi sản phẩm.`,
-      link: 'https://shop.example/uu-dai', imageBase64,
-      groupTargets: [], websiteTargets: [{ id: `site-${i}`, name: `Web ${i}` }], targetResults: {},
-    };
-  });
-  savePostingQueue(queue);
-  const queueFile = path.join(tmp.dir, 'posting-queue.json');
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  const before = statSync(queueFile).size;
+let peakRss = 0;
+const sampleMemory = () => { peakRss = Math.max(peakRss, process.memoryUsage().rss); };
+const memoryTimer = setInterval(sampleMemory, 20);
 
-  console.log(`[bench] ${ITEMS} items, each to its own page and website, image ${WIDTH}×${Math.round((WIDTH * 3) / 4)} JPEG of ${(image.length / 1024).toFixed(0)} KB`);
-  let t = performance.now();
-  await processPostingQueue();
-  const passMs = performance.now() - t;
-  const after = statSync(queueFile).size;
-
-  t = performance.now();
-  await processPostingQueue();
-  const idleMs = performance.now() - t;
-
-  clearInterval(forget);
-  graphPosts += graph.posts.length;
-  sitePosts += gateway.posts.length;
-  const stored = loadPostingQueue();
-  const settled = stored.filter((i) => i.status === 'posted').length;
-  const withImage = stored.filter((i) => typeof i.imageBase64 === 'string').length;
-  console.log(`[bench] pass           ${(passMs / 1000).toFixed(2)} s (${(passMs / ITEMS).toFixed(1)} ms per item; ${graphPosts} page photos, ${sitePosts} website articles)`);
-  console.log(`[bench] queue file     before ${mb(before)}, after ${mb(after)}`);
-  console.log(`[bench] items          ${settled} posted, ${withImage} still holding an image; log ${loadPostingLog().length} entries (capped)`);
-  console.log(`[bench] settled pass   ${idleMs.toFixed(1)} ms (nothing due)`);
-  if (settled !== ITEMS || graphPosts !== ITEMS || sitePosts !== ITEMS) process.exitCode = 1;
-} finally {
-  clearInterval(forget);
-  await graph.close();
-  await gateway.close();
-  tmp.cleanup();
+// An 800×600 JPEG of about 310 KB (noise keeps it from compressing).
+let image: Buffer = Buffer.alloc(0);
+for (let quality = 90; quality <= 100 && image.length < TARGET_IMAGE_BYTES; quality++) {
+  image = await makeImage(800, 600, { noise: true, quality });
 }
+const imageBase64 = image.toString('base64');
+const prepared = (await prepareQueueImage(imageBase64))!;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const folderBytes = (dir: string) => readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
+const rows: string[][] = [];
+let failed = false;
+
+for (const size of SIZES) {
+  const tmp = makeTempDir('tallyra-queue-bench-');
+  process.env.TALLYRA_USER_DATA = tmp.dir;
+  process.env.TALLYRA_NOTIFY_LOG = path.join(tmp.dir, 'notify.jsonl');
+  graphPosts = 0;
+  sitePosts = 0;
+  try {
+    saveConfig({ accessToken: 'USER-TOKEN', postFreqPerDay: 3, postFreqGapMinutes: 60 });
+    saveWebsiteTargets(Array.from({ length: size + 1 }, (_, i) => ({ id: `site-${i}`, name: `Web ${i}`, apiUrl: gateway.apiUrl, authToken: 'gw-token' })));
+    // The queue as many adds would have left it: one prepared image file per item.
+    const dir = queueImagesDir();
+    const createdAt = Date.now();
+    const queue: StoredQueueItem[] = Array.from({ length: size }, (_, i) => {
+      graph.setPage({ id: `page-${i}`, name: `Trang ${i}`, accessToken: `PAGE-TOKEN-${i}` });
+      const id = randomUUID();
+      writeFileSync(path.join(dir, queueImageName(id)), prepared, { mode: 0o600 });
+      return {
+        id, status: 'pending', createdAt: createdAt - i - 1, scheduledTime: 0,
+        pageId: `page-${i}`, pageName: `Trang ${i}`,
+        message: `Bài số ${i + 1}: ưu đãi cuối tuần cho khách hàng thân thiết, giảm 20% mọi sản phẩm.`,
+        link: 'https://shop.example/uu-dai', imageFile: queueImageName(id),
+        groupTargets: [], websiteTargets: [{ id: `site-${i}`, name: `Web ${i}` }], targetResults: {},
+      };
+    });
+    savePostingQueue(queue);
+    graph.setPage({ id: `page-${size}`, name: `Trang ${size}`, accessToken: `PAGE-TOKEN-${size}` });
+    global.gc?.();
+    peakRss = process.memoryUsage().rss;
+
+    // One add at the end: the image prepared, its file and the queue written.
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    let t = performance.now();
+    await addQueueItem({
+      pageId: `page-${size}`, pageName: `Trang ${size}`, message: 'Bài thêm cuối cùng', imageBase64,
+      groupTargets: [], websiteTargets: [{ id: `site-${size}`, name: `Web ${size}` }], scheduledTime: 0,
+    });
+    const addMs = performance.now() - t;
+    loop.disable();
+    const addBlockedMs = loop.max / 1e6;
+    const queueBytes = statSync(path.join(tmp.dir, 'posting-queue.json')).size;
+    const imagesBytes = folderBytes(dir);
+
+    t = performance.now();
+    await processPostingQueue();
+    const passMs = performance.now() - t;
+    forget();
+    sampleMemory();
+
+    const stored = loadPostingQueue();
+    const posted = stored.filter((i) => i.status === 'posted').length;
+    const items = size + 1;
+    if (posted !== items || graphPosts !== items || sitePosts !== items) {
+      failed = true;
+      console.error(`[bench] ${size}: ${posted} posted, ${graphPosts} page photos, ${sitePosts} articles; expected ${items} each`);
+    }
+    rows.push([
+      String(size),
+      `${addMs.toFixed(1)} ms (loop held ≤ ${addBlockedMs.toFixed(1)} ms)`,
+      `${(passMs / items).toFixed(2)} ms`,
+      mb(queueBytes),
+      mb(imagesBytes),
+      mb(peakRss),
+    ]);
+    console.log(`[bench] ${size} items done: pass ${(passMs / 1000).toFixed(1)} s`);
+  } finally {
+    tmp.cleanup();
+  }
+}
+
+clearInterval(forgetTimer);
+clearInterval(memoryTimer);
+await graph.close();
+await gateway.close();
+
+const header = ['items', 'one add at the end', 'pass per item', 'queue file', 'images folder', 'peak memory (RSS)'];
+console.log('[bench] queue file and images folder as they are after the add, before the pass (posted items give up their images)');
+console.log(`[bench] image 800×600 JPEG of ${(image.length / 1024).toFixed(0)} KB, prepared to ${(prepared.length / 1024).toFixed(0)} KB; each item to its own page and website`);
+console.log(`| ${header.join(' | ')} |`);
+console.log(`|${header.map(() => '---').join('|')}|`);
+for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+if (failed) process.exitCode = 1;
