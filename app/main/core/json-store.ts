@@ -4,13 +4,14 @@
 // Only a missing file reads as empty: a file that is there but cannot be read (rights, I/O, a
 // folder in its place) also reads as the fallback, yet every write to it is refused until a
 // read succeeds again, so a save built on that empty reading cannot replace what the file holds.
-import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from './clock.ts';
 import { logError } from './log.ts';
 import { userDataPath } from './paths.ts';
 import { UserError } from './errors.ts';
+import { createStoreGuard, errorCode } from '../../resources/dere-zorazi-redov/shared/store-guard.ts';
 
 function sameShape(value: unknown, fallback: unknown): boolean {
   if (Array.isArray(fallback)) return Array.isArray(value);
@@ -20,20 +21,10 @@ function sameShape(value: unknown, fallback: unknown): boolean {
   return true;
 }
 
-// Files whose last read failed for another reason than absence, with that reason.
-const unreadable = new Map<string, string>();
-// Folders already rid of the temp files of writes a crash interrupted.
-const sweptDirs = new Set<string>();
-
-function errorCode(err: unknown): string {
-  const code = (err as { code?: unknown })?.code;
-  return typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
-}
-
-function markUnreadable(file: string, reason: string): void {
-  if (!unreadable.has(file)) logError('store', `cannot read ${file} (${reason}); writes to it are refused until it reads again`);
-  unreadable.set(file, reason);
-}
+const guard = createStoreGuard({
+  tempName: /^.+\.tmp-(\d+)-[0-9a-f]{8}$/,
+  logUnreadable: (file, reason) => logError('store', `cannot read ${file} (${reason}); writes to it are refused until it reads again`),
+});
 
 function keepAside(file: string): void {
   const aside = `${file}.corrupt-${now()}`;
@@ -42,30 +33,7 @@ function keepAside(file: string): void {
     logError('store', `unreadable file kept aside as ${aside}`);
   } catch (err) {
     // Gone already is fine; still there and not movable means the next save must not replace it.
-    if (errorCode(err) !== 'ENOENT') markUnreadable(file, errorCode(err));
-  }
-}
-
-const TEMP_NAME = /^(.+)\.tmp-(\d+)-[0-9a-f]{8}$/;
-
-/** Removes the temp files that writes of earlier runs left when they were cut off. */
-function sweepLeftoverTemps(dir: string): void {
-  if (sweptDirs.has(dir)) return;
-  sweptDirs.add(dir);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const m = TEMP_NAME.exec(name);
-    if (!m || Number(m[2]) === process.pid) continue;
-    try {
-      rmSync(path.join(dir, name), { force: true });
-    } catch {
-      // left for the next start
-    }
+    if (errorCode(err) !== 'ENOENT') guard.markUnreadable(file, errorCode(err));
   }
 }
 
@@ -77,16 +45,14 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
   } catch {
     return fallback;
   }
-  sweepLeftoverTemps(path.dirname(file));
+  guard.sweepLeftoverTemps(path.dirname(file));
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    const code = errorCode(err);
-    if (code === 'ENOENT') unreadable.delete(file);
-    else markUnreadable(file, code);
+    guard.readFailed(file, err);
     return fallback;
   }
-  unreadable.delete(file);
+  guard.readSucceeded(file);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -103,7 +69,7 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
 
 /** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
 export function writeFileAtomically(file: string, data: string | Buffer): void {
-  const reason = unreadable.get(file);
+  const reason = guard.refusal(file);
   if (reason !== undefined) {
     throw Object.assign(new UserError(
       `Không đọc được tệp ${path.basename(file)} (${reason}) nên chưa lưu thay đổi, để không ghi đè dữ liệu trong tệp. `

@@ -3,10 +3,11 @@
 // Only a missing file reads as empty; a file that is there but cannot be read also gives the
 // default, but writes to it are refused until it reads again, so nothing built on that empty
 // reading replaces what it holds.
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JsonStorePort } from './shared/store-port.ts';
+import { createStoreGuard, errorCode } from './shared/store-guard.ts';
 
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -44,41 +45,10 @@ function storePath(file: string): string {
   return path.join(getDataDir(), file);
 }
 
-// Store paths whose last read failed for another reason than absence, with that reason.
-const unreadable = new Map<string, string>();
-const sweptDirs = new Set<string>();
-const TEMP_NAME = /\.tmp-(\d+)$/;
-
-function errorCode(err: unknown): string {
-  const code = (err as { code?: unknown })?.code;
-  return typeof code === 'string' ? code : (err as Error)?.message ?? String(err);
-}
-
-function markUnreadable(p: string, reason: string): void {
-  if (!unreadable.has(p)) console.error('[agentStore]', `không đọc được ${p} (${reason}); mọi lần ghi vào tệp này bị từ chối cho đến khi đọc lại được`);
-  unreadable.set(p, reason);
-}
-
-/** Removes the temp files that writes of an earlier run left when they were cut off. */
-function sweepLeftoverTemps(dir: string): void {
-  if (sweptDirs.has(dir)) return;
-  sweptDirs.add(dir);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const m = TEMP_NAME.exec(name);
-    if (!m || Number(m[1]) === process.pid) continue;
-    try {
-      rmSync(path.join(dir, name), { force: true });
-    } catch {
-      // left for the next start
-    }
-  }
-}
+const guard = createStoreGuard({
+  tempName: /\.tmp-(\d+)$/,
+  logUnreadable: (p, reason) => console.error('[agentStore]', `không đọc được ${p} (${reason}); mọi lần ghi vào tệp này bị từ chối cho đến khi đọc lại được`),
+});
 
 /**
  * Reads a store; a missing file gives the default, a file that does not parse gives the default
@@ -86,17 +56,15 @@ function sweepLeftoverTemps(dir: string): void {
  */
 export function readStore<T>(file: string, fallback: () => T): T {
   const p = storePath(file);
-  sweepLeftoverTemps(path.dirname(p));
+  guard.sweepLeftoverTemps(path.dirname(p));
   let text: string;
   try {
     text = readFileSync(p, 'utf8');
   } catch (err) {
-    const code = errorCode(err);
-    if (code === 'ENOENT') unreadable.delete(p);
-    else markUnreadable(p, code);
+    guard.readFailed(p, err);
     return fallback();
   }
-  unreadable.delete(p);
+  guard.readSucceeded(p);
   try {
     return JSON.parse(text) as T;
   } catch {
@@ -104,7 +72,7 @@ export function readStore<T>(file: string, fallback: () => T): T {
       renameSync(p, `${p}.corrupt-${Date.now()}`);
     } catch (err) {
       // a copy that cannot be kept aside must not be overwritten either
-      if (errorCode(err) !== 'ENOENT') markUnreadable(p, errorCode(err));
+      if (errorCode(err) !== 'ENOENT') guard.markUnreadable(p, errorCode(err));
     }
     return fallback();
   }
@@ -113,7 +81,7 @@ export function readStore<T>(file: string, fallback: () => T): T {
 /** Writes a store whole: temp file then rename, so a crash never leaves half a file. */
 export function writeStore(file: string, value: unknown): void {
   const p = storePath(file);
-  const reason = unreadable.get(p);
+  const reason = guard.refusal(p);
   if (reason !== undefined) {
     throw new Error(`Không đọc được tệp ${file} (${reason}) nên chưa lưu thay đổi, để không ghi đè dữ liệu trong tệp. Hãy kiểm tra quyền truy cập của tệp ${p} trên hosting, rồi thử lại.`);
   }
