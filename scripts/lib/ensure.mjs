@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks, so `npm start` and `npm test` work as the first command.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,26 @@ const DEBIAN = [
   { present: () => has('php') && spawnSync('php', ['-r', 'exit(function_exists("mb_substr") ? 0 : 1);']).status === 0, pkg: 'php-mbstring' },
   // Screenshots show the emoji of the labels as owners see them.
   { present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'), pkg: 'fonts-noto-color-emoji' },
+  // Real servers the hosting and publishing tests run on loopback, each started by the test itself
+  // on a free port with its own configuration (never the system's service).
+  { present: () => existsSync('/usr/sbin/sshd'), pkg: 'openssh-server' },
+  { present: () => existsSync('/usr/sbin/vsftpd'), pkg: 'vsftpd' },
+  { present: () => existsSync('/usr/sbin/nginx'), pkg: 'nginx' },
+  { present: () => existsSync('/usr/sbin/apache2'), pkg: 'apache2' },
+  { present: () => phpModuleForApache(), pkg: 'libapache2-mod-php' },
+  { present: () => phpHas('mysqli_connect'), pkg: 'php-mysql' },
+  { present: () => phpHas('imagecreatetruecolor'), pkg: 'php-gd' },
+  { present: () => existsSync('/usr/share/wordpress/wp-settings.php'), pkg: 'wordpress' },
+  { present: () => has('openssl'), pkg: 'openssl' },
 ];
+
+function phpHas(fn) {
+  return has('php') && spawnSync('php', ['-r', `exit(function_exists("${fn}") ? 0 : 1);`]).status === 0;
+}
+
+function phpModuleForApache() {
+  try { return readdirSync('/usr/lib/apache2/modules').some((n) => /^libphp[\d.]*\.so$/.test(n)); } catch { return false; }
+}
 
 export function ensureDebianPackages() {
   const missing = DEBIAN.filter((d) => !d.present()).map((d) => d.pkg);
@@ -45,8 +64,18 @@ export function ensureDebianPackages() {
   }
   console.log(`[setup] apt-get install ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-q'], { env });
-  run('apt-get', ['install', '-y', '-q', ...missing], { env });
+  // Packages such as nginx and apache2 start their service on port 80 when installed; two of them
+  // (or a busy port) make the install fail. The tests start their own instances, so the
+  // services are kept from starting for the install, as container images do.
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    run('apt-get', ['update', '-q'], { env });
+    run('apt-get', ['install', '-y', '-q', '-o', 'DPkg::Lock::Timeout=600', ...missing], { env });
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
+  }
 }
 
 export function buildWindow() {
