@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FakeGraph } from '../support/fake-graph.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
+import { wordPressSlug } from '../../app/resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
 import { formFields, parseMultipart, pointAt, postsTo, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
 const MINUTE = 60_000;
@@ -223,7 +224,9 @@ test('a WordPress target gets the image as media and the post with Basic auth an
   assert.deepEqual(media.body, IMAGE);
   const [post] = site.requestsTo('POST', '/wp-json/wp/v2/posts');
   assert.equal(post.headers.authorization, auth);
-  assert.deepEqual(post.json(), { title: 'Nội dung bài WordPress', content: '<p>Nội dung bài WordPress</p>', status: 'publish', featured_media: 77 });
+  assert.deepEqual(post.json(), {
+    title: 'Nội dung bài WordPress', content: '<p>Nội dung bài WordPress</p>', status: 'publish', slug: wordPressSlug('wpi:wp'), featured_media: 77,
+  });
   assert.equal(site.requestsTo('POST', '/api/auto-post').length, 0, 'no gateway request for a WordPress target');
   assert.equal(queueById().wpi.targetResults.wp.status, 'posted');
 });

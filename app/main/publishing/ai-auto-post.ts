@@ -13,7 +13,7 @@ import { publishToTarget } from './facebook-publisher.ts';
 import { readPageToken } from './posting-queue.ts';
 import { getPostingFreqSettings } from './quotas.ts';
 import { appendPostingLog, loadPostingLog, loadWebsiteTargets } from './stores.ts';
-import { postToWebsite } from './website-publisher.ts';
+import { findWordPressPost, postToWebsite } from './website-publisher.ts';
 
 export {
   AI_AUTOPOST_SOURCE,
@@ -77,6 +77,7 @@ export async function runAiAutoPost(): Promise<void> {
     findImage: async (title, topic) => (await pickFolderImageBase64(title || topic)) ?? (await findStockPhotoBase64(title || topic)),
     publishToFacebook: publishToTarget,
     postToWebsite: (site, item) => postToWebsite(site, item),
+    findWebsitePost: findWordPressPost,
     onPosted: (name) => notifyDesktop(AUTO_POST_NOTICE_TITLE, `Đã đăng lên ${name}`),
   });
 }

@@ -1,6 +1,7 @@
 // Articles to websites from the desktop: the shared gateway and WordPress calls over the
 // desktop's HTTP client, images prepared first. Never throws: every outcome is a PublishResult.
 import {
+  findWordPressPost as findThrough,
   postToWebsite as postThrough,
   postToWordPress as postToWordPressThrough,
   type WebsiteCallOptions,
@@ -26,4 +27,9 @@ export function postToWebsite(target: WebsiteTarget, item: WebsitePostItem, opts
 
 export function postToWordPress(target: WebsiteTarget, item: WebsitePostItem, opts: WebsiteCallOptions = {}): Promise<PublishResult> {
   return postToWordPressThrough(ports, target, item, opts);
+}
+
+/** The WordPress post made with this key, or null; throws when the site cannot be asked. */
+export function findWordPressPost(target: WebsiteTarget, key: string): Promise<{ url: string | null } | null> {
+  return findThrough(ports, target, key);
 }

@@ -11,7 +11,7 @@ import { imageAsItCame } from './shared/posting/ports.ts';
 import { allTargetsSettled, runQueuePass } from './shared/posting/queue-pass.ts';
 import { postingFreqOf, quotaAllows, type PostingFreqSettings } from './shared/posting/quotas.ts';
 import type { PostingLogEntry, PostingQueueItem, PostingTargetResult, WebsiteTarget } from './shared/posting/records.ts';
-import { postToWebsite } from './shared/posting/website-publisher.ts';
+import { findWordPressPost, postToWebsite } from './shared/posting/website-publisher.ts';
 
 export type { PostingLogEntry, PostingQueueItem, WebsiteTarget };
 
@@ -238,6 +238,7 @@ async function aiAutoPostRun(): Promise<void> {
     findImage: (title) => findStockPhotoBase64(title, pexelsKey),
     publishToFacebook: publishToTarget,
     postToWebsite: postToSite,
+    findWebsitePost: (site, key) => findWordPressPost(agentWebsitePorts, site, key),
   });
 }
 

@@ -88,7 +88,7 @@ test('no Facebook connection: the website gets the article, pages and groups are
   assert.deepEqual(gateway.posts.map((p) => [p.title, p.content, p.link]), [['Cà phê sạch cho buổi sáng', ARTICLE, 'https://shop.example']]);
   assert.deepEqual(loadPostingLog(), [{
     time: T0, targetId: 'site1', targetName: 'Blog', status: 'posted', message: ARTICLE,
-    articleTitle: 'Cà phê sạch cho buổi sáng', topic: TOPIC, source: 'ai-autopost',
+    articleTitle: 'Cà phê sạch cho buổi sáng', topic: TOPIC, source: 'ai-autopost', url: `${gateway.url}/blog/${gateway.posts[0].slug}`,
   }]);
 });
 

@@ -90,11 +90,11 @@ test('a page, a group and a website due: posted, needs_manual, posted; the item 
   assert.deepEqual(after.targetResults, {
     page1: { status: 'posted', postedAt: T0, postId: pagePost.postId },
     group1: { status: 'needs_manual', error: 'Nhóm không cho phép đăng tự động.' },
-    site1: { status: 'posted', postedAt: T0 },
+    site1: { status: 'posted', postedAt: T0, url: `${gateway.url}/blog/${gateway.posts[0].slug}` },
   });
   // Newest first: each publish is logged as it happens.
   assert.deepEqual(loadPostingLog(), [
-    { time: T0, targetId: 'site1', targetName: 'Blog', status: 'posted', message: added.message },
+    { time: T0, targetId: 'site1', targetName: 'Blog', status: 'posted', message: added.message, url: `${gateway.url}/blog/${gateway.posts[0].slug}` },
     { time: T0, targetId: 'group1', targetName: 'Nhóm A', status: 'error', error: 'Nhóm không cho phép đăng tự động.' },
     { time: T0, targetId: 'page1', targetName: 'Trang Một', status: 'posted', message: added.message },
   ]);
@@ -169,7 +169,7 @@ test('a failing website is retried with back-off (5, 10, 20 … minutes) and the
   assert.deepEqual(tried, [0, 5, 15, 35], 'tries after 5, then 10, then 20 minutes');
   const after = stored(added.id);
   assert.equal(after.status, 'posted');
-  assert.deepEqual(after.targetResults.site1, { status: 'posted', postedAt: T0 + 35 * MIN });
+  assert.deepEqual(after.targetResults.site1, { status: 'posted', postedAt: T0 + 35 * MIN, url: `${gateway.url}/blog/${gateway.posts[0].slug}` });
   assert.deepEqual(loadPostingLog().filter((e) => e.targetId === 'site1').map((e) => e.status), ['posted', 'error', 'error', 'error']);
   assert.equal(loadPostingLog().find((e) => e.status === 'error')!.error, 'HTTP 500: Lỗi máy chủ');
 });

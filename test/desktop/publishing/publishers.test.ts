@@ -136,11 +136,11 @@ test('postToWordPress uploads the featured image, then the post, with Basic auth
   await postToWordPress(wpTarget, { message: 'PNG', imageBase64: tinyPng });
   assert.deepEqual([wp.media.at(-1)!.contentType, wp.media.at(-1)!.filename], ['image/png', 'ai-cover.png']);
 
-  // A posts address without /posts: the media upload goes to the address itself; its failure only drops the image.
+  // A posts address without /posts: the media upload goes to the address itself; its failure only drops the image, with a warning.
   odd.on('POST', '/wp-custom', (req) =>
     req.headers['content-type'] === 'application/json' ? { status: 201, body: { id: 5, link: 'https://blog.example/?p=5' } } : { status: 415, body: 'no' });
   assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: `${odd.url}/wp-custom`, authToken: 'a:b' }), { message: 'x', imageBase64: tinyPng }), {
-    ok: true, url: 'https://blog.example/?p=5',
+    ok: true, url: 'https://blog.example/?p=5', warning: 'Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh (HTTP 415).',
   });
   const [mediaTry, postTry] = odd.requestsTo('POST', '/wp-custom').slice(-2);
   assert.equal(mediaTry.headers['content-type'], 'image/png');

@@ -63,6 +63,8 @@ export interface AutoPostDeps {
   findImage(title: string, topic: string): Promise<string | null>;
   publishToFacebook(token: string, targetId: string, kind: 'page' | 'group', item: FacebookPostItem): Promise<PublishResult>;
   postToWebsite(target: WebsiteTarget, item: WebsitePostItem): Promise<PublishResult>;
+  /** The WordPress post made with this key, null when there is none; throws when the site cannot be asked. */
+  findWebsitePost(target: WebsiteTarget, key: string): Promise<{ url: string | null } | null>;
   onPosted?(targetName: string): void;
 }
 
@@ -131,16 +133,50 @@ function targetsOf(deps: AutoPostDeps): { pages: AutoPostTarget[]; all: AutoPost
   return { pages, all: websites };
 }
 
+/**
+ * WordPress targets whose last AI post ended with its outcome unknown: that post is looked for
+ * first. Found, it is logged as posted (and counts for the quotas); a site that cannot be asked
+ * is left out of this run, so nothing is posted on top of a post that may be there.
+ */
+async function settleUnknownOutcomes(deps: AutoPostDeps, targets: AutoPostTarget[], log: PostingLogEntry[]): Promise<Set<string>> {
+  const leftOut = new Set<string>();
+  const found: PostingLogEntry[] = [];
+  for (const t of targets) {
+    if (t.kind !== 'website' || t.website?.type !== 'wordpress') continue;
+    const last = log.find((e) => e.source === AI_AUTOPOST_SOURCE && e.targetId === t.id && (e.status === 'posted' || e.status === 'error'));
+    if (last?.status !== 'error' || !last.idempotencyKey || last.unknownSince === undefined) continue;
+    try {
+      const post = await deps.findWebsitePost(t.website, last.idempotencyKey);
+      if (!post) continue;
+      const entry: PostingLogEntry = { time: deps.now(), targetId: t.id, targetName: t.name, status: 'posted', topic: last.topic, source: AI_AUTOPOST_SOURCE };
+      if (last.articleTitle) entry.articleTitle = last.articleTitle;
+      if (post.url) entry.url = post.url;
+      found.push(entry);
+    } catch {
+      leftOut.add(t.id);
+    }
+  }
+  if (found.length > 0) {
+    deps.appendLog(found);
+    log.unshift(...found);
+  }
+  return leftOut;
+}
+
 export async function runAutoPost(deps: AutoPostDeps): Promise<void> {
   const { pages, all } = targetsOf(deps);
+  // Each website post of this run carries its own key (its WordPress slug).
+  const runStart = deps.now();
+  const postKey = (targetId: string) => `${AI_AUTOPOST_SOURCE}:${runStart}:${targetId}`;
   const log = deps.loadLog();
+  const unsettled = await settleUnknownOutcomes(deps, all, log);
   const since = startOfLocalDay(deps.now());
   const groupsTriedToday = new Set(
     log.filter((e) => e.source === AI_AUTOPOST_SOURCE && e.status === 'needs_manual' && Number(e.time) >= since).map((e) => e.targetId),
   );
   const limits = isRecord(deps.settings.aiAutoPostWebsiteDailyLimits) ? deps.settings.aiAutoPostWebsiteDailyLimits : {};
   const due = all.filter((t) => {
-    if (!t.topic || groupsTriedToday.has(t.id)) return false;
+    if (!t.topic || groupsTriedToday.has(t.id) || unsettled.has(t.id)) return false;
     return quotaAllows(t.id, t.kind === 'website' ? websiteQuota(deps.freq, limits[t.id]) : deps.freq, log, deps.now());
   });
   if (due.length === 0) return;
@@ -196,7 +232,7 @@ export async function runAutoPost(deps: AutoPostDeps): Promise<void> {
       let message: string;
       if (t.kind === 'website') {
         message = article;
-        result = await deps.postToWebsite(t.website!, { headline: title, message, link, imageBase64 });
+        result = await deps.postToWebsite(t.website!, { headline: title, message, link, imageBase64, idempotencyKey: postKey(t.id) });
       } else {
         message = captions[k++] ?? captions[0];
         const token = t.kind === 'group' ? groupToken : pageTokens.get(t.id);
@@ -206,10 +242,19 @@ export async function runAutoPost(deps: AutoPostDeps): Promise<void> {
       }
       const base = { time: deps.now(), targetId: t.id, targetName: t.name };
       if (result.ok) {
-        entries.push({ ...base, status: 'posted', message, articleTitle: title, topic, source: AI_AUTOPOST_SOURCE });
+        const entry: PostingLogEntry = { ...base, status: 'posted', message, articleTitle: title, topic, source: AI_AUTOPOST_SOURCE };
+        if (t.kind === 'website' && result.url) entry.url = result.url;
+        if (result.warning) entry.warning = result.warning;
+        entries.push(entry);
         deps.onPosted?.(t.name || t.id);
       } else if (t.kind === 'group') {
         entries.push({ ...base, status: 'needs_manual', error: result.error, message, articleTitle: title, topic, source: AI_AUTOPOST_SOURCE });
+      } else if (result.outcomeUnknown && t.kind === 'website') {
+        // Kept so the next run looks for this post before posting to the site again.
+        entries.push({
+          ...base, status: 'error', error: result.error, topic, source: AI_AUTOPOST_SOURCE,
+          articleTitle: title, idempotencyKey: postKey(t.id), unknownSince: base.time,
+        });
       } else {
         entries.push({ ...base, status: 'error', error: result.error, topic, source: AI_AUTOPOST_SOURCE });
       }

@@ -1,5 +1,6 @@
 // What the shared posting code asks of the program that runs it: its HTTP client, its Graph
 // client and its way of preparing an image. The desktop and the agent each hand their own.
+import { imageKindOf } from './image-format.ts';
 
 export interface HttpPortOptions {
   method?: string;
@@ -39,10 +40,15 @@ export interface PreparedImage {
 /** Turns an item's base64 image into what is sent; null when there is nothing to send. */
 export type ImagePreparer = (base64: string) => Promise<PreparedImage | null>;
 
-/** The agent's preparer: the image goes out exactly as it came. */
+/**
+ * The agent's preparer (it cannot re-encode): the image goes out exactly as it came, named and
+ * typed by what its bytes are.
+ */
 export const imageAsItCame: ImagePreparer = async (base64) => {
   const bytes = Buffer.from(base64, 'base64');
-  return bytes.length > 0 ? { base64, bytes, ext: 'jpg', mime: 'image/jpeg' } : null;
+  if (bytes.length === 0) return null;
+  const kind = imageKindOf(bytes);
+  return { base64, bytes, ext: kind?.ext ?? 'bin', mime: kind?.mime ?? 'application/octet-stream' };
 };
 
 export const errorText = (err: unknown): string => (err as Error)?.message ?? String(err);

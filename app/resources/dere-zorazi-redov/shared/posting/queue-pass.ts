@@ -168,11 +168,20 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
       // Deleted, cancelled, moved later or posted by someone else since the pass began: not now.
       if (!stillDue(deps, item.id, target.id)) break;
       image ??= deps.imageOf ? deps.imageOf(item) : Promise.resolve(item.imageBase64);
-      const post = { message: item.message, link: item.link, imageBase64: await image };
+      // What an earlier try left: whether its outcome is unknown (so the post may be there
+      // already) and the image WordPress took.
+      const earlier = previous?.status === 'failed' ? previous : undefined;
+      const post = {
+        message: item.message,
+        link: item.link,
+        imageBase64: await image,
+        ...(earlier?.unknownSince !== undefined ? { unknownSince: earlier.unknownSince } : {}),
+      };
+      const triedAt = deps.now();
       let result: PublishResult;
       if (target.kind === 'website') {
         const site = deps.websiteTarget(target.id) ?? ({ id: target.id, name: target.name, apiUrl: '' } as WebsiteTarget);
-        const article = { ...post, idempotencyKey: `${item.id}:${target.id}` };
+        const article = { ...post, idempotencyKey: `${item.id}:${target.id}`, ...(earlier?.mediaId !== undefined ? { mediaId: earlier.mediaId } : {}) };
         result = await deps.postToWebsite(site, typeof item.headline === 'string' ? { ...article, headline: item.headline } : article);
       } else {
         result = await deps.publishToFacebook(pageToken, target.id, target.kind, post);
@@ -182,15 +191,23 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
       if (result.ok) {
         next = { status: 'posted', postedAt: time };
         if (target.kind !== 'website' && result.postId !== undefined) next.postId = result.postId;
+        if (target.kind === 'website' && result.url) next.url = result.url;
+        if (result.warning) next.warning = result.warning;
         const entry: PostingLogEntry = { time, targetId: target.id, targetName: target.name, status: 'posted', message: item.message };
+        if (result.url) entry.url = result.url;
+        if (result.warning) entry.warning = result.warning;
         entries.push(entry);
         postedThisPass.unshift(entry);
         deps.onPosted?.(target.name || target.id);
+      } else if (target.kind === 'group') {
+        next = { status: 'needs_manual', error: result.error };
+        entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
       } else {
-        next = target.kind === 'group'
-          ? { status: 'needs_manual', error: result.error }
-          : { status: 'failed', error: result.error, ...nextRetryState(previous?.status === 'failed' ? previous : undefined, passStart) };
-        if (target.kind !== 'group') change.notDone = true;
+        next = { status: 'failed', error: result.error, ...nextRetryState(earlier, passStart) };
+        // Unknown stays unknown from its first try on, until a try ends clearly.
+        if (result.outcomeUnknown) next.unknownSince = earlier?.unknownSince ?? triedAt;
+        if (result.mediaId !== undefined) next.mediaId = result.mediaId;
+        change.notDone = true;
         entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
       }
       results[target.id] = change.results[target.id] = next;

@@ -20,7 +20,15 @@ export interface PostingTargetResult {
   status: 'posted' | 'needs_manual' | 'failed';
   postedAt?: number;
   postId?: string;
+  /** The website's address of the article. */
+  url?: string;
   error?: string;
+  /** Posted, but not all of it: an image WordPress would not take, and why. */
+  warning?: string;
+  /** Failed: when the first try whose outcome is unknown was made (it may have been stored). */
+  unknownSince?: number;
+  /** Failed after WordPress took the image: its media id, used again instead of a new upload. */
+  mediaId?: number;
 }
 
 export interface GroupTargetRef {
@@ -68,11 +76,19 @@ export interface PostingLogEntry {
   topic?: string;
   source?: PostingLogSource;
   url?: string;
+  warning?: string;
+  /** An AI auto-post whose outcome is unknown: the key its post carries, looked for before the target's next post. */
+  idempotencyKey?: string;
+  unknownSince?: number;
 }
 
 export type PublishResult =
-  | { ok: true; postId?: string; url?: string | null }
-  | { ok: false; error: string };
+  | { ok: true; postId?: string; url?: string | null; warning?: string }
+  /**
+   * `outcomeUnknown`: the request went out and no clear answer came back (time-out, reset, 5xx),
+   * so the post may be stored. `mediaId`: an image WordPress took that a retry may use.
+   */
+  | { ok: false; error: string; outcomeUnknown?: true; mediaId?: number };
 
 /** The article body that the gateways accept, with a Bearer token. */
 export interface AutoPostRequest {
@@ -88,6 +104,8 @@ export interface FacebookPostItem {
   link?: string | null;
   imageBase64?: string | null;
   videoUrl?: string | null;
+  /** An earlier try's outcome is unknown (from this time on): the target's feed is looked at first. */
+  unknownSince?: number;
 }
 
 /** An item for a website. */
@@ -96,6 +114,13 @@ export interface WebsitePostItem {
   message: string;
   link?: string | null;
   imageBase64?: string | null;
-  /** Sent to the site's gateway so a retry after a lost answer finds the post instead of making a second. */
+  /**
+   * Sent to the site's gateway so a retry after a lost answer finds the post instead of making a
+   * second; WordPress gets a slug made from it.
+   */
   idempotencyKey?: string;
+  /** An earlier try's outcome is unknown: WordPress is asked for the post's slug first. */
+  unknownSince?: number;
+  /** Media WordPress already holds for this post. */
+  mediaId?: number;
 }
