@@ -149,7 +149,7 @@ test('postToWordPress uploads the featured image, then the post, with Basic auth
 
   const denied = await postToWordPress(target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: 'editor:sai' }), { message: 'x' });
   assert.equal(denied.ok, false);
-  assert.match((denied as { error: string }).error, /^WordPress từ chối \(HTTP 401\): sai tên đăng nhập hoặc mật khẩu ứng dụng.* WordPress báo: "Xin lỗi, bạn không được phép/);
+  assert.match((denied as { error: string }).error, /^WordPress từ chối \(HTTP 401\): sai tên đăng nhập hoặc mật khẩu ứng dụng.* WordPress báo: "Mật khẩu ứng dụng bạn đã nhập/);
   assert.deepEqual(await postToWordPress(target({ type: 'wordpress', apiUrl: 'mailto:a@b.c' }), { message: 'x' }), { ok: false, error: 'URL API không hợp lệ.' });
 });
 
