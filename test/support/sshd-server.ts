@@ -5,7 +5,7 @@
 // its home (and any process it left) when the test ends, also when the test process dies.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +59,20 @@ function processesOf(name: string): number[] {
   return r.stdout.split(/\s+/).filter((s) => s !== '').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 }
 
-function removeUser(name: string): void {
+/** Top-level entries of the shared temp folders owned by this uid (tsx's cache, npm's files). */
+function tempFilesOf(uid: number): string[] {
+  const out: string[] = [];
+  for (const dir of ['/tmp', '/var/tmp', '/dev/shm']) {
+    let names: string[] = [];
+    try { names = readdirSync(dir); } catch { continue; }
+    for (const n of names) {
+      try { if (lstatSync(path.join(dir, n)).uid === uid) out.push(path.join(dir, n)); } catch { /* gone */ }
+    }
+  }
+  return out;
+}
+
+function removeUser(name: string, uid: number | null): void {
   // userdel refuses a user with running processes: those the tests started as it are ended by pid.
   for (let round = 0; round < 20; round++) {
     const pids = processesOf(name);
@@ -69,6 +82,7 @@ function removeUser(name: string): void {
     }
     spawnSync('sleep', ['0.1']);
   }
+  if (uid !== null) for (const f of tempFilesOf(uid)) rmSync(f, { recursive: true, force: true });
   spawnSync('userdel', ['-r', '-f', name], { encoding: 'utf8' });
 }
 
@@ -82,9 +96,10 @@ export function createSystemUser(opts: { shell?: string } = {}): SystemUser {
   run('useradd', ['-m', '-d', home, '-s', opts.shell ?? '/bin/bash', '-K', 'UMASK=022', name]);
   const password = randomBytes(12).toString('base64url');
   let user: SystemUser;
+  let uid: number | null = null;
   try {
     run('chpasswd', [], `${name}:${password}\n`);
-    const uid = Number(run('id', ['-u', name]).trim());
+    uid = Number(run('id', ['-u', name]).trim());
     const gid = Number(run('id', ['-g', name]).trim());
     const keyDir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-userkey-'));
     let privateKey: string;
@@ -103,17 +118,17 @@ export function createSystemUser(opts: { shell?: string } = {}): SystemUser {
     chownSync(path.join(sshDir, 'authorized_keys'), uid, gid);
     let removed = false;
     user = {
-      name, home, uid, gid, password, privateKey,
+      name, home, uid: uid!, gid, password, privateKey,
       processes: () => processesOf(name),
       remove() {
         if (removed) return;
         removed = true;
         live.delete(user);
-        removeUser(name);
+        removeUser(name, uid);
       },
     };
   } catch (err) {
-    removeUser(name);
+    removeUser(name, uid);
     throw err;
   }
   live.add(user);
