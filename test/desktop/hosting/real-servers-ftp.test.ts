@@ -5,7 +5,6 @@
 // uploads; it is removed with its home at the end.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
@@ -13,6 +12,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { makeTempDir, useTempUserData } from '../../support/user-data.ts';
+import { createTestCa, type TestCa } from '../../support/test-ca.ts';
 import { apacheMissing, freePort, startApache, type ApacheServer } from '../../support/apache-php.ts';
 import { createSystemUser, systemUsersMissing, type SystemUser } from '../../support/sshd-server.ts';
 import { startVsftpd, vsftpdMissing, type VsftpdServer } from '../../support/vsftpd-server.ts';
@@ -34,20 +34,8 @@ const userData = useTempUserData();
 const tmp = makeTempDir('tallyra-realftp-');
 const cleanups: Array<() => Promise<void> | void> = [];
 
-interface Pki { caPem: string; certFile: string; keyFile: string }
-
-/** A CA and a server certificate for 127.0.0.1 signed by it. */
-function makeTestCa(dir: string): Pki {
-  const f = (n: string) => path.join(dir, n);
-  const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
-  ssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', f('ca.key'), '-out', f('ca.pem'), '-days', '2', '-subj', '/CN=Tallyra Test CA');
-  ssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', f('server.key'), '-out', f('server.csr'), '-subj', '/CN=127.0.0.1');
-  writeFileSync(f('server.ext'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-  ssl('x509', '-req', '-in', f('server.csr'), '-CA', f('ca.pem'), '-CAkey', f('ca.key'), '-CAcreateserial', '-out', f('server.pem'), '-days', '2', '-extfile', f('server.ext'));
-  return { caPem: readFileSync(f('ca.pem'), 'utf8'), certFile: f('server.pem'), keyFile: f('server.key') };
-}
-
-let pki: Pki;
+let ca: TestCa;
+let pki: { caPem: string; certFile: string; keyFile: string };
 let user: SystemUser;
 let ftpLocked: VsftpdServer;
 let ftpOpen: VsftpdServer;
@@ -58,7 +46,9 @@ let closedPort = 0;
 
 before(async () => {
   if (skip) return;
-  pki = makeTestCa(tmp.dir);
+  ca = createTestCa(tmp.dir);
+  const issued = ca.issue({ ips: ['127.0.0.1'] });
+  pki = { caPem: ca.cert.toString('utf8'), certFile: issued.certPath, keyFile: issued.keyPath };
   user = createSystemUser();
   cleanups.push(() => user.remove());
   mkdirSync(path.join(user.home, 'public_html'));
