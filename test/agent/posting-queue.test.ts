@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FakeGraph } from '../support/fake-graph.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
+import { startFakeWordPress } from '../support/fake-wordpress.ts';
 import { wordPressSlug } from '../../app/resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
 import { formFields, parseMultipart, pointAt, postsTo, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
@@ -15,7 +16,7 @@ let graph: FakeGraph;
 let site: HttpFake;
 
 before(async () => {
-  graph = await startAgentGraph(['p1', 'p2', 'p3', 'q-same', 'q-gap', 'q-ok', 'q-later', 'q-done', 'p-nt', 'p-wp', 'p-slow', 'p-fresh']);
+  graph = await startAgentGraph(['p1', 'p2', 'p3', 'q-same', 'q-gap', 'q-ok', 'q-later', 'q-done', 'p-nt', 'p-wp', 'p-slow', 'p-fresh', 'p-once']);
   site = await startHttpFake();
   pointAt({ graph });
   agent = await startTestAgent();
@@ -257,4 +258,30 @@ test('a push that arrives while a pass waits on Facebook is merged with the pass
   q = queueById();
   assert.equal(q.slow.status, 'posted');
   assert.equal(postsTo(graph, 'p-slow').length, 1);
+});
+
+test('outcomes unknown on the agent (a 500 after the WordPress insert, a reset after Facebook stored the photo) end with one post each, across a push', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+  const wp = await startFakeWordPress();
+  t.after(() => wp.close());
+  wp.afterStore('post', { status: 500 });
+  graph.afterStore({ reset: true });
+  const cfg = config({ websiteTargets: [{ id: 'wpx', name: 'WP', apiUrl: wp.postsUrl, authToken: `${wp.user}:${wp.appPassword}`, type: 'wordpress' }] });
+  const queued = [{
+    id: 'once', status: 'pending', pageId: 'p-once', pageName: 'Trang', message: 'Chỉ một lần', imageBase64: IMAGE.toString('base64'),
+    websiteTargets: [{ id: 'wpx', name: 'WP' }],
+  }];
+  await agent.sync({ config: cfg, postingQueue: queued });
+  const firstTry = Date.now();
+  await runPass();
+  let item = queueById().once;
+  assert.deepEqual([item.targetResults['p-once'].unknownSince, item.targetResults.wpx.unknownSince, item.targetResults.wpx.mediaId], [firstTry, firstTry, wp.media[0].id]);
+  // The desktop pushes its copy (which knows nothing of these tries) before the retry.
+  await agent.sync({ config: cfg, postingQueue: queued });
+  t.mock.timers.tick(5 * MINUTE);
+  await runPass();
+  item = queueById().once;
+  assert.equal(item.status, 'posted');
+  assert.deepEqual([graph.posts.filter((p) => p.targetId === 'p-once').length, wp.posts.length, wp.media.length], [1, 1, 1]);
+  assert.equal(item.targetResults.wpx.url, `${wp.url}/?p=${wp.posts[0].id}`);
 });

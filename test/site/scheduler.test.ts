@@ -348,7 +348,7 @@ describe('hourly loop', () => {
     graph.http.once('POST', `/v21.0/${PAGE_ID}/feed`, async (req) => {
       await held;
       const postId = `${PAGE_ID}_held`;
-      graph.posts.push({ kind: 'feed', targetId: PAGE_ID, fields: req.json(), postId, request: req });
+      graph.posts.push({ kind: 'feed', targetId: PAGE_ID, fields: req.json(), postId, createdAt: Date.now(), request: req });
       return { body: { id: postId } };
     });
     return open;

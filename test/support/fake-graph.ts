@@ -4,6 +4,7 @@
 // ads and ad sets (lists, reads by id, edits), custom audiences with hashed user uploads, custom
 // conversions, Page videos, product catalogs with their products, and scripted Graph errors.
 // Paths are under the version segment, e.g. /v21.0/123/feed.
+import type { ServerResponse } from 'node:http';
 import { startHttpFake, type FakeReply, type HttpFake, type RecordedRequest } from './http-fake.ts';
 
 export interface MultipartFile {
@@ -29,8 +30,13 @@ export interface GraphPost {
   file?: MultipartFile;
   /** The id the fake answered with: `post_id` for photos, `id` for feed posts. */
   postId: string;
+  /** When Facebook made it. */
+  createdAt: number;
   request: RecordedRequest;
 }
+
+/** What the next post does after Facebook stored it: answer late (after the client gave up), or cut the connection. */
+export type GraphAfterStoreFault = { lateMs: number } | { reset: true };
 
 export interface FakeGraphApp {
   appId: string;
@@ -241,6 +247,8 @@ export interface FakeGraph {
   catalogs: Map<string, FakeCatalog>;
   /** The next request matching method and path (relative to the version, e.g. "/123/feed") gets this Graph error. */
   failNext(method: string, path: string | RegExp, error: GraphErrorBody, status?: number): FakeGraph;
+  /** The next feed or photo post is stored, then answered through this fault; several queue up in order. */
+  afterStore(fault: GraphAfterStoreFault): FakeGraph;
   /** Requests to /oauth/access_token, in order. */
   tokenExchanges(): RecordedRequest[];
   close(): Promise<void>;
@@ -370,16 +378,42 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     })), 100);
   });
 
-  http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {
+  const postFaults: GraphAfterStoreFault[] = [];
+  const stored = (reply: FakeReply, res: ServerResponse): FakeReply | void => {
+    const fault = postFaults.shift();
+    if (!fault) return reply;
+    if ('lateMs' in fault) return { ...reply, delayMs: fault.lateMs };
+    res.socket?.destroy();
+  };
+
+  http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req, res) => {
     const fields = /^application\/json/i.test(String(req.headers['content-type'] ?? '')) ? parseJsonFields(req) : parseForm(req);
     if (!tokenAccepted(fields.access_token)) return invalidToken();
     const targetId = decodeURIComponent(req.path.split('/')[2]);
     const postId = `${targetId}_${++counter}`;
-    posts.push({ kind: 'feed', targetId, fields, postId, request: req });
-    return { body: { id: postId } };
+    posts.push({ kind: 'feed', targetId, fields, postId, createdAt: Date.now(), request: req });
+    return stored({ body: { id: postId } }, res);
   });
 
-  http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/photos$`), (req) => {
+  // A page's or group's feed, newest first: `since` (Unix seconds), `fields`, paged by `limit` (25 by default, 100 at most).
+  http.on('GET', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/feed$`), (req) => {
+    if (!tokenAccepted(req.query.get('access_token'))) return invalidToken();
+    const targetId = decodeURIComponent(req.path.split('/')[2]);
+    const since = req.query.has('since') ? Number(req.query.get('since')) : -Infinity;
+    if (Number.isNaN(since)) return graphErrorReply({ message: '(#100) The since parameter must be a Unix timestamp', code: 100 });
+    const names = (req.query.get('fields') ?? 'id,created_time,message').split(',');
+    const rows = posts
+      .filter((p) => p.targetId === targetId && p.createdAt / 1000 >= since)
+      .reverse()
+      .map((p) => pick({
+        id: p.postId,
+        created_time: new Date(p.createdAt).toISOString().replace(/\.\d{3}Z$/, '+0000'),
+        message: p.kind === 'photo' ? p.fields.caption : p.fields.message,
+      }, names));
+    return listReply(req, rows, 100);
+  });
+
+  http.on('POST', new RegExp(`^${prefix.replace('.', '\\.')}/([^/]+)/photos$`), (req, res) => {
     let parsed: MultipartBody;
     try {
       parsed = parseMultipart(req);
@@ -392,8 +426,8 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     const targetId = decodeURIComponent(req.path.split('/')[2]);
     const photoId = String(++counter);
     const postId = `${targetId}_${photoId}`;
-    posts.push({ kind: 'photo', targetId, fields: parsed.fields, file, postId, request: req });
-    return { body: { id: photoId, post_id: postId } };
+    posts.push({ kind: 'photo', targetId, fields: parsed.fields, file, postId, createdAt: Date.now(), request: req });
+    return stored({ body: { id: photoId, post_id: postId } }, res);
   });
 
   // Page-token lookup: GET /{page-id}?fields=access_token(,name)&access_token=<user token>
@@ -713,6 +747,10 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
     },
     failNext(method, p, error, status = 400) {
       http.once(method, under(p), graphErrorReply(error, status));
+      return fake;
+    },
+    afterStore(fault) {
+      postFaults.push(fault);
       return fake;
     },
     tokenExchanges() {

@@ -159,7 +159,8 @@ export function processPostingQueue(): Promise<void> {
 
 /**
  * Replaces the queue with the desktop's copy, keeping for every item the agent already has the
- * results it settled (posted, needs_manual), so nothing it posted is posted again.
+ * results it settled (posted, needs_manual), so nothing it posted is posted again, and what it
+ * knows of a try whose outcome is unknown.
  */
 export function replacePostingQueueFromSync(incoming: PostingQueueItem[]): void {
   const previous = new Map(loadPostingQueue().map((i) => [i.id, i]));
@@ -170,9 +171,15 @@ export function replacePostingQueueFromSync(incoming: PostingQueueItem[]): void 
     const item: PostingQueueItem = { ...raw, targetResults: { ...(raw.targetResults ?? {}) } };
     let kept = false;
     for (const [id, result] of Object.entries(old.targetResults)) {
-      if (isSettled(result) && !isSettled(item.targetResults![id])) {
+      const pushed = item.targetResults![id];
+      if (isSettled(pushed)) continue;
+      if (isSettled(result)) {
         item.targetResults![id] = result;
         kept = true;
+      } else if (result?.status === 'failed' && (result.unknownSince !== undefined || result.mediaId !== undefined)) {
+        // A try whose post may be there (and the image WordPress holds) is not forgotten by a push.
+        const known = { ...(result.unknownSince !== undefined ? { unknownSince: result.unknownSince } : {}), ...(result.mediaId !== undefined ? { mediaId: result.mediaId } : {}) };
+        item.targetResults![id] = pushed ? { ...pushed, ...known } : result;
       }
     }
     if (kept && item.status !== 'cancelled' && allTargetsSettled(item)) item.status = 'posted';

@@ -15,7 +15,8 @@ function graphAnswer(res: HttpResult, userMsgFirst: boolean): any {
   const e = data && typeof data === 'object' ? data.error : undefined;
   if (e) {
     const msg = (userMsgFirst && e.error_user_msg) || e.message || `Graph API lỗi HTTP ${res.status}.`;
-    throw new Error(String(msg));
+    // Facebook's own refusal, kept beside the text: the shared publisher tells it from a lost answer.
+    throw Object.assign(new Error(String(msg)), { graphError: e });
   }
   return data;
 }

@@ -6,12 +6,14 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { saveConfig } from '../../../app/main/core/config.ts';
 import { runEngineOnce } from '../../../app/main/core/engines.ts';
-import { desktopHttp } from '../../../app/main/publishing/ports.ts';
+import { graphRequest } from '../../../app/main/facebook/graph.ts';
+import { desktopGraph, desktopHttp } from '../../../app/main/publishing/ports.ts';
+import { publishFacebookPost } from '../../../app/resources/dere-zorazi-redov/shared/posting/facebook-publisher.ts';
 import { loadPostingLog, loadPostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import type { PostingLogEntry, PostingQueueItem, WebsiteTarget } from '../../../app/main/publishing/records.ts';
 import { postToWordPress as postThrough, wordPressSlug } from '../../../app/resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
 import { runQueuePass, type QueueTargetResult } from '../../../app/resources/dere-zorazi-redov/shared/posting/queue-pass.ts';
-import { imageAsItCame } from '../../../app/resources/dere-zorazi-redov/shared/posting/ports.ts';
+import { imageAsItCame, type GraphPort } from '../../../app/resources/dere-zorazi-redov/shared/posting/ports.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { anthropicReply, startFakeAnthropic } from '../../support/fake-anthropic.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
@@ -46,6 +48,7 @@ function resetFakes(): void {
   wp.http.requests.length = 0;
   wp.clearFaults();
   graph.posts.length = 0;
+  graph.http.requests.length = 0;
   odd.reset();
 }
 
@@ -98,9 +101,10 @@ test('queue: a 500 or a reset after WordPress stored the post ends with one post
   }
 });
 
-/** A queue pass over stores in memory, publishing through the shared publisher with a short time limit. */
+/** A queue pass over stores in memory, publishing through the shared publishers with a short time limit. */
 function memoryPass(queue: PostingQueueItem[], site: WebsiteTarget, timeoutMs: number, at: number) {
   const log: PostingLogEntry[] = [];
+  const shortGraph: GraphPort = { request: (p, method, fields) => graphRequest(p, method, fields, { timeoutMs }), upload: desktopGraph.upload };
   return runQueuePass({
     now: () => at,
     userToken: 'USER-TOKEN',
@@ -111,7 +115,7 @@ function memoryPass(queue: PostingQueueItem[], site: WebsiteTarget, timeoutMs: n
     appendLog: (entries) => { log.unshift(...entries); },
     websiteTarget: () => site,
     readPageToken: async () => 'PAGE1-TOKEN',
-    publishToFacebook: async () => ({ ok: true, postId: 'x' }),
+    publishToFacebook: (token, targetId, _kind, item) => publishFacebookPost(shortGraph, imageAsItCame, token, targetId, item),
     postToWebsite: (target, item) => postThrough({ http: desktopHttp, prepareImage: imageAsItCame }, target, item, { timeoutMs }),
     dropSettledImages: false,
   });
@@ -182,4 +186,61 @@ test('AI auto-post: a WordPress post whose answer was lost is found by the next 
   assert.deepEqual([found.status, found.targetId, found.articleTitle, found.url], ['posted', 'wp1', 'Cà phê sạch', `${wp.url}/?p=${wp.posts[0].id}`]);
   assert.equal(wp.posts.length, 1, 'one post');
   assert.equal(ai.calls().length, 1, 'the found post counts for the quota: no second article');
+});
+
+test('Facebook: a reset after the post was stored, or a reply after the client gave up, ends with one post', async () => {
+  // Through the desktop's pass: the photo is stored, then the connection is cut.
+  graph.afterStore({ reset: true });
+  const added: PostingQueueItem = await desk.call('post:queue-add', { pageId: 'page1', pageName: 'Trang Một', message: 'Ảnh bị ngắt kết nối', imageBase64: image });
+  await pass();
+  assert.deepEqual([stored(added.id).targetResults.page1.status, stored(added.id).targetResults.page1.unknownSince], ['failed', T0]);
+  clock(T0 + 5 * MIN);
+  await pass();
+  assert.deepEqual(stored(added.id).targetResults.page1, { status: 'posted', postedAt: T0 + 5 * MIN, postId: graph.posts[0].postId });
+  assert.equal(graph.posts.length, 1);
+
+  // The shared pass with a short limit: the text post is stored and answered after the client gave up.
+  mock.timers.reset();
+  const now = Date.now();
+  graph.posts.length = 0;
+  graph.afterStore({ lateMs: 1500 });
+  const queue: PostingQueueItem[] = [{ id: 'late1', status: 'pending', createdAt: now, pageId: 'page1', pageName: 'Trang Một', message: 'Trả lời muộn', targetResults: {} }];
+  await memoryPass(queue, WP_SITE, 400, now);
+  assert.equal((queue[0].targetResults.page1 as QueueTargetResult).unknownSince, now);
+  await memoryPass(queue, WP_SITE, 400, now + 5 * MIN);
+  assert.deepEqual([queue[0].status, queue[0].targetResults.page1.postId, graph.posts.length], ['posted', graph.posts[0].postId, 1]);
+});
+
+test('Facebook feed check: pages through the feed, only the same message since the first try counts; a refusal is no unknown outcome', async () => {
+  const tried = T0;
+  const caption = 'Tin mới\n\nhttps://shop.example';
+  const onFeed = (message: string, at: number) => graph.posts.push({
+    kind: 'feed', targetId: 'page1', fields: { message }, postId: `page1_${graph.posts.length + 5000}`, createdAt: at, request: undefined as never,
+  });
+  onFeed(caption, tried - 2 * 86_400_000); // the same text two days before: another post
+  onFeed(caption, tried + 1000);
+  const ours = graph.posts.at(-1)!.postId;
+  for (let i = 0; i < 130; i++) onFeed(`bài khác ${i}`, tried + 2000 + i);
+  const item = { message: 'Tin mới', link: 'https://shop.example', unknownSince: tried };
+  assert.deepEqual(await publishFacebookPost(desktopGraph, imageAsItCame, 'PAGE1-TOKEN', 'page1', item), { ok: true, postId: ours });
+  const reads = graph.http.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/page1/feed'));
+  assert.equal(reads.length, 2, 'the post is on the second page');
+  assert.equal(Number(reads[0].query.get('since')), Math.floor((tried - 10 * MIN) / 1000));
+
+  graph.posts.length = 0;
+  onFeed(caption, tried - 2 * 86_400_000);
+  const posted = await publishFacebookPost(desktopGraph, imageAsItCame, 'PAGE1-TOKEN', 'page1', item);
+  assert.equal(posted.ok, true);
+  assert.equal(graph.posts.length, 2, 'not found since the first try: posted');
+
+  const cases: Array<[string, object, boolean]> = [
+    ['bad token', { message: 'Invalid OAuth access token', code: 190 }, false],
+    ['not allowed', { message: '(#200) Không có quyền', code: 200 }, false],
+    ['transient', { message: 'An unexpected error has occurred. Please retry your request later.', code: 2, is_transient: true }, true],
+  ];
+  for (const [name, error, unknown] of cases) {
+    graph.failNext('POST', '/page1/feed', error as never, 500);
+    const r = await publishFacebookPost(desktopGraph, imageAsItCame, 'PAGE1-TOKEN', 'page1', { message: name });
+    assert.deepEqual([r.ok, (r as { outcomeUnknown?: boolean }).outcomeUnknown === true], [false, unknown], name);
+  }
 });
