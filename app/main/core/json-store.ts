@@ -4,7 +4,8 @@
 // Only a missing file reads as empty: a file that is there but cannot be read (rights, I/O, a
 // folder in its place) also reads as the fallback, yet every write to it is refused until a
 // read succeeds again, so a save built on that empty reading cannot replace what the file holds.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { open as openAsync, rm as rmAsync } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from './clock.ts';
@@ -37,7 +38,8 @@ function keepAside(file: string): void {
   }
 }
 
-export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
+/** `onText` gets the file's text when it parsed to a value of the fallback's kind. */
+export function loadJsonFile<T>(pathFn: () => string, fallback: T, opts: { onText?(text: string): void } = {}): T {
   let file: string;
   let text: string;
   try {
@@ -64,11 +66,33 @@ export function loadJsonFile<T>(pathFn: () => string, fallback: T): T {
     keepAside(file);
     return fallback;
   }
+  opts.onText?.(text);
   return value as T;
 }
 
-/** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
-export function writeFileAtomically(file: string, data: string | Buffer): void {
+/**
+ * A store file's bytes read under the same rule: null when it is missing, and also when it cannot
+ * be read, in which case writes to it are refused until it reads again.
+ */
+export function readStoreBytes(file: string): Buffer | null {
+  guard.sweepLeftoverTemps(path.dirname(file));
+  try {
+    const bytes = readFileSync(file);
+    guard.readSucceeded(file);
+    return bytes;
+  } catch (err) {
+    guard.readFailed(file, err);
+    return null;
+  }
+}
+
+/** Moves a store file that cannot be used aside (`<name>.corrupt-<ms>`) instead of overwriting it later. */
+export function keepStoreAside(file: string): void {
+  keepAside(file);
+}
+
+/** Throws the refusal of a file that could not be read (so must not be overwritten), if any. */
+export function assertStoreWritable(file: string): void {
   const reason = guard.refusal(file);
   if (reason !== undefined) {
     throw Object.assign(new UserError(
@@ -76,7 +100,54 @@ export function writeFileAtomically(file: string, data: string | Buffer): void {
       + `Hãy kiểm tra quyền truy cập của tệp ${file} (hoặc khôi phục tệp), rồi thử lại.`,
     ), { code: reason });
   }
-  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+}
+
+/** Appends to a file (made owner-only when new) and syncs it to disk before returning. */
+export function appendFileDurably(file: string, data: string): void {
+  assertStoreWritable(file);
+  let fd: number;
+  try {
+    fd = openSync(file, 'a', 0o600);
+  } catch (err) {
+    throw writeFailure(file, err);
+  }
+  try {
+    writeSync(fd, data);
+    fsyncSync(fd);
+  } catch (err) {
+    throw writeFailure(file, err);
+  } finally {
+    try { closeSync(fd); } catch { /* already closed */ }
+  }
+}
+
+/** A whole new content written and synced beside a file: `commit` puts it in place at once, `discard` drops it. */
+export interface StagedFile {
+  commit(): void;
+  discard(): void;
+}
+
+const tempNameOf = (file: string): string => `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+
+function staged(file: string, tmp: string): StagedFile {
+  return {
+    commit() {
+      assertStoreWritable(file);
+      try {
+        renameSync(tmp, file);
+      } catch (err) {
+        rmSync(tmp, { force: true });
+        throw writeFailure(file, err);
+      }
+    },
+    discard() { rmSync(tmp, { force: true }); },
+  };
+}
+
+/** The write of writeFileAtomically without its rename. */
+export function stageFileWriteSync(file: string, data: string | Buffer): StagedFile {
+  assertStoreWritable(file);
+  const tmp = tempNameOf(file);
   let fd: number;
   try {
     fd = openSync(tmp, 'w', 0o600);
@@ -92,12 +163,34 @@ export function writeFileAtomically(file: string, data: string | Buffer): void {
     rmSync(tmp, { force: true });
     throw writeFailure(file, err);
   }
+  return staged(file, tmp);
+}
+
+/** stageFileWriteSync done off the event loop. */
+export async function stageFileWrite(file: string, data: string | Buffer): Promise<StagedFile> {
+  assertStoreWritable(file);
+  const tmp = tempNameOf(file);
+  let handle;
   try {
-    renameSync(tmp, file);
+    handle = await openAsync(tmp, 'w', 0o600);
   } catch (err) {
-    rmSync(tmp, { force: true });
     throw writeFailure(file, err);
   }
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await rmAsync(tmp, { force: true });
+    throw writeFailure(file, err);
+  }
+  return staged(file, tmp);
+}
+
+/** Writes a whole file through a temp file and a rename, owner-only: readers see the old or the new file, never half of one. */
+export function writeFileAtomically(file: string, data: string | Buffer): void {
+  stageFileWriteSync(file, data).commit();
 }
 
 // A full disk or a folder without rights is the owner's to fix: told in Vietnamese, the code kept.

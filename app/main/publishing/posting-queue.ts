@@ -10,17 +10,23 @@ import type { ImagePreparer } from '../../resources/dere-zorazi-redov/shared/pos
 import { desktopGraph, desktopHttp } from './ports.ts';
 import { prepareQueueImage, queueImageFormat } from './queue-images.ts';
 import { getPostingFreqSettings } from './quotas.ts';
-import type { PostingQueueItem } from './records.ts';
+import type { PostingQueueItem, WebsiteTarget } from './records.ts';
 import { clearedForNow } from './retry-backoff.ts';
 import {
-  appendPostingLog,
+  appendPostingLogSoon,
+  deletePostingQueueItems,
+  flushPostingLog,
+  foldPostingQueueJournal,
   loadPostingLog,
   loadPostingQueue,
+  loadPostingQueueItem,
   loadWebsiteTargets,
   queueItemImageBase64,
   savePostingQueue,
+  updatePostingQueueItems,
   type StoredQueueItem,
 } from './stores.ts';
+import { logError } from '../core/log.ts';
 
 export {
   PAGE_TOKEN_ERROR_PREFIX,
@@ -49,6 +55,14 @@ export async function stopPostingQueue(): Promise<void> {
     if (running) await Promise.race([running.catch(() => {}), new Promise((r) => setTimeout(r, QUIT_WAIT_MS).unref())]);
   } finally {
     stopping = false;
+  }
+  // What is still in memory or in the journal goes to the files, so an earlier version reads the queue whole.
+  for (const [what, write] of [['the posting log', flushPostingLog], ['the queue journal', foldPostingQueueJournal]] as const) {
+    try {
+      write();
+    } catch (err) {
+      logError('postingQueue', `could not write ${what} at quit`, err);
+    }
   }
 }
 
@@ -80,9 +94,9 @@ const isSettledItem = (item: StoredQueueItem): boolean => item.status === 'poste
  */
 export function tidyPostingQueue(at: number = now()): void {
   const queue = loadPostingQueue();
-  const kept = queue.filter((i) => !(isSettledItem(i) && settledAt(i) < at - SETTLED_RETENTION_MS));
-  const inline = kept.some((i) => typeof i.imageBase64 === 'string');
-  if (kept.length !== queue.length || inline) savePostingQueue(kept);
+  const expired = queue.filter((i) => isSettledItem(i) && settledAt(i) < at - SETTLED_RETENTION_MS).map((i) => String(i.id));
+  if (expired.length > 0) deletePostingQueueItems(expired);
+  if (queue.some((i) => typeof i.imageBase64 === 'string')) savePostingQueue(loadPostingQueue());
 }
 
 // Queue images are prepared when added: the publishers send them as they are.
@@ -105,14 +119,24 @@ async function passOverQueue(): Promise<void> {
   tidyPostingQueue();
   const config = loadConfig();
   const websites = new Map(loadWebsiteTargets().map((t) => [t.id, t]));
+  try {
+    await runOnePass(typeof config.accessToken === 'string' ? config.accessToken : '', websites);
+  } finally {
+    flushPostingLog();
+  }
+}
+
+async function runOnePass(userToken: string, websites: Map<string, WebsiteTarget>): Promise<void> {
   await runQueuePass({
     now,
-    userToken: typeof config.accessToken === 'string' ? config.accessToken : '',
+    userToken,
     freq: getPostingFreqSettings(),
     loadQueue: loadPostingQueue,
     saveQueue: savePostingQueue,
+    loadQueueItem: loadPostingQueueItem,
+    saveQueueItems: updatePostingQueueItems,
     loadLog: loadPostingLog,
-    appendLog: appendPostingLog,
+    appendLog: appendPostingLogSoon,
     websiteTarget: (id) => websites.get(id),
     readPageToken,
     publishToFacebook: (token, targetId, _kind, item) => publishFacebookPost(desktopGraph, preparedAlready, token, targetId, item),
@@ -129,14 +153,13 @@ async function passOverQueue(): Promise<void> {
  * lookup) tried in the coming pass whatever their back-off. Returns false when the id is unknown.
  */
 export function markItemForPublishNow(id: string): boolean {
-  const queue = loadPostingQueue() as QueueItem[];
-  const item = queue.find((i) => i.id === id);
+  const item = loadPostingQueueItem(id) as QueueItem | undefined;
   if (!item) return false;
   item.scheduledTime = 0;
   if (item.pageTokenFailure) item.pageTokenFailure = clearedForNow(item.pageTokenFailure);
   for (const [key, result] of Object.entries(item.targetResults ?? {})) {
     if (result?.status === 'failed') item.targetResults[key] = clearedForNow(result);
   }
-  savePostingQueue(queue);
+  updatePostingQueueItems([item]);
   return true;
 }

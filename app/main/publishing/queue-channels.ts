@@ -13,6 +13,7 @@ import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targe
 import { prepareQueueImage, writeQueueImage } from './queue-images.ts';
 import {
   addPostingQueueItem,
+  deletePostingQueueItems,
   loadPostingLog,
   loadPostingQueue,
   queueItemForList,
@@ -96,9 +97,7 @@ export function registerPostingEngines(): void {
   });
 
   registerHandler('post:queue-delete', (id: unknown) => {
-    const queue = loadPostingQueue();
-    const kept = queue.filter((i) => i.id !== id);
-    if (kept.length !== queue.length) savePostingQueue(kept);
+    if (typeof id === 'string') deletePostingQueueItems([id]);
     return { ok: true };
   });
 

@@ -1,12 +1,13 @@
 // The three publishing stores. Each call reads or writes its file fresh. Website-target tokens
 // are kept encrypted at rest (`authTokenEnc`, see core/token-records.ts).
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { loadJsonFile, saveJsonFile } from '../core/json-store.ts';
 import { userDataPath } from '../core/paths.ts';
 import { loadTokenRecords, saveTokenRecords, withoutTokenFields } from '../core/token-records.ts';
 import type { PostingLogEntry, PostingQueueItem, PublicWebsiteTarget, WebsiteTarget } from './records.ts';
 import { isRecord } from '../core/payload.ts';
+import { logError } from '../core/log.ts';
+import { createQueueStore } from './queue-store.ts';
 import { queueImageFormat, queueImageName, readQueueImage, removeQueueImage, writeQueueImage } from './queue-images.ts';
 
 export const WEBSITE_TARGETS_FILE = 'website-targets.json';
@@ -55,36 +56,18 @@ export function deleteWebsiteTarget(id: string): void {
  */
 export type StoredQueueItem = PostingQueueItem & { imageFile?: string; imageUnprepared?: boolean };
 
-// The queue as last read or written, known by the file's identity, size and time: the pass reads
-// the queue before and after every publish, and a parse per read would grow with the queue.
-let queueCache: { file: string; key: string; items: StoredQueueItem[] } | null = null;
+export const POSTING_QUEUE_JOURNAL = 'posting-queue.journal';
 
-function fileKey(file: string): string | null {
-  try {
-    const s = statSync(file, { bigint: true });
-    return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
-  } catch {
-    return null;
-  }
+const queueStore = createQueueStore({ file: queuePath, journal: () => userDataPath(POSTING_QUEUE_JOURNAL) });
+
+/** The queue as stored, newest first; a file of an earlier version is read as it is (images inline). */
+export function loadPostingQueue(): StoredQueueItem[] {
+  return queueStore.list() as StoredQueueItem[];
 }
 
-// Callers change what they get (their results, their status) before they save: each gets its own.
-const copies = (items: StoredQueueItem[]): StoredQueueItem[] =>
-  items.map((i) => ({ ...i, targetResults: isRecord(i.targetResults) ? { ...i.targetResults } : i.targetResults }));
-
-/** The queue as stored; a file of an earlier version is read as it is (images inline). */
-export function loadPostingQueue(): StoredQueueItem[] {
-  const file = queuePath();
-  const key = fileKey(file);
-  if (key === null) {
-    queueCache = null;
-    return [];
-  }
-  if (queueCache?.file === file && queueCache.key === key) return copies(queueCache.items);
-  const items = loadJsonFile<unknown[]>(queuePath, []).filter(isRecord) as StoredQueueItem[];
-  const readKey = fileKey(file);
-  queueCache = readKey === null ? null : { file, key: readKey, items: copies(items) };
-  return items;
+/** One item as stored, or undefined. */
+export function loadPostingQueueItem(id: string): StoredQueueItem | undefined {
+  return queueStore.get(id) as StoredQueueItem | undefined;
 }
 
 /** The record to store: an inline image moved out to its file, a posted item without its image. */
@@ -109,29 +92,54 @@ function storedForm(item: StoredQueueItem): StoredQueueItem {
 const imageFilesOf = (items: StoredQueueItem[]): Set<string> =>
   new Set(items.map((i) => i.imageFile).filter((f): f is string => typeof f === 'string'));
 
-/**
- * Rewrites the small queue file, atomically. Image files are written before the queue that names
- * them and removed only after the queue that no longer does: a save cut short loses nothing.
- */
+// Image files are written before the queue change that names them and removed only after the
+// change that no longer does: a change cut short loses nothing.
+function removeImagesNoLongerNamed(before: StoredQueueItem[], after: StoredQueueItem[]): void {
+  const kept = imageFilesOf(after);
+  for (const name of imageFilesOf(before)) if (!kept.has(name)) removeQueueImage(name);
+}
+
+/** Rewrites the whole queue (the file, with an empty journal). */
 export function savePostingQueue(items: PostingQueueItem[]): void {
-  const before = imageFilesOf(loadPostingQueue());
+  const before = loadPostingQueue();
   const stored = (items as StoredQueueItem[]).map(storedForm);
-  saveJsonFile(queuePath, stored, { indent: 0 });
-  const file = queuePath();
-  const key = fileKey(file);
-  queueCache = key === null ? null : { file, key, items: copies(stored) };
-  const kept = imageFilesOf(stored);
-  for (const name of before) if (!kept.has(name)) removeQueueImage(name);
+  queueStore.replaceAll(stored);
+  removeImagesNoLongerNamed(before, stored);
 }
 
 /** Puts a new item first; its image file (if any) is already written. */
 export function addPostingQueueItem(item: StoredQueueItem): void {
   try {
-    savePostingQueue([item, ...loadPostingQueue()]);
+    queueStore.add([storedForm(item)]);
   } catch (err) {
     if (typeof item.imageFile === 'string') removeQueueImage(item.imageFile);
     throw err;
   }
+}
+
+/** Writes these items over the stored ones with the same ids (an item no longer stored stays deleted). */
+export function updatePostingQueueItems(items: PostingQueueItem[]): void {
+  const before = (items as StoredQueueItem[]).map((i) => loadPostingQueueItem(String(i.id))).filter((i): i is StoredQueueItem => i !== undefined);
+  const stored = (items as StoredQueueItem[]).map(storedForm);
+  queueStore.put(stored);
+  removeImagesNoLongerNamed(before, stored);
+}
+
+/** Removes the items with these ids, with their image files; answers how many were stored. */
+export function deletePostingQueueItems(ids: string[]): number {
+  const removed = queueStore.remove(ids) as StoredQueueItem[];
+  removeImagesNoLongerNamed(removed, []);
+  return removed.length;
+}
+
+/** Folds the queue's journal of changes into its file (at quit, so an earlier version reads it whole). */
+export function foldPostingQueueJournal(): void {
+  queueStore.foldNow();
+}
+
+/** Resolves once a fold of the queue's journal under way has ended. */
+export function postingQueueFolded(): Promise<void> {
+  return queueStore.folded();
 }
 
 /** The item's image as base64 (its file, or inline in a record of an earlier version); '' for none. */
@@ -160,12 +168,60 @@ export function queueImageOfItem(id: string): { bytes: Buffer; type: string } | 
   return bytes ? { bytes, type: queueImageFormat(bytes).mime } : null;
 }
 
+// Log lines of a queue pass reach the file in small batches: each result is stored before its
+// log line, so a crash loses at most the last second's lines, never a result. Until written,
+// this process reads them as if they were.
+export const LOG_BATCH_MS = 1_000;
+export const LOG_BATCH_ENTRIES = 25;
+let pendingLog: { file: string; log: PostingLogEntry[]; entries: number; since: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+
 /** The posting log, newest first. */
 export function loadPostingLog(): PostingLogEntry[] {
+  if (pendingLog?.file === logPath()) return pendingLog.log.slice();
   return loadJsonFile<unknown[]>(logPath, []).filter(isRecord) as unknown as PostingLogEntry[];
 }
 
 /** Puts the entries first (in the given order), keeps the newest 500 and rewrites the file. */
 export function appendPostingLog(entries: PostingLogEntry[]): void {
-  saveJsonFile(logPath, [...entries, ...loadPostingLog()].slice(0, POSTING_LOG_CAP));
+  const log = [...entries, ...loadPostingLog()].slice(0, POSTING_LOG_CAP);
+  const file = logPath();
+  saveJsonFile(() => file, log);
+  if (pendingLog?.file === file) dropPendingLog();
+}
+
+/** appendPostingLog within a second or 25 entries; read back at once by this process. */
+export function appendPostingLogSoon(entries: PostingLogEntry[]): void {
+  if (entries.length === 0) return;
+  const file = logPath();
+  if (pendingLog && pendingLog.file !== file) flushPostingLog();
+  const log = [...entries, ...loadPostingLog()].slice(0, POSTING_LOG_CAP);
+  pendingLog ??= { file, log, entries: 0, since: performance.now(), timer: null };
+  pendingLog.log = log;
+  pendingLog.entries += entries.length;
+  if (pendingLog.entries >= LOG_BATCH_ENTRIES || performance.now() - pendingLog.since >= LOG_BATCH_MS) {
+    flushPostingLog();
+  } else {
+    pendingLog.timer ??= setTimeout(() => {
+      try {
+        flushPostingLog();
+      } catch (err) {
+        logError('postingQueue', 'could not write the posting log; tried again with the next lines', err);
+      }
+    }, LOG_BATCH_MS).unref();
+  }
+}
+
+function dropPendingLog(): void {
+  if (pendingLog?.timer) clearTimeout(pendingLog.timer);
+  pendingLog = null;
+}
+
+/** Writes log lines still waiting; a failure keeps them waiting and is thrown. */
+export function flushPostingLog(): void {
+  const pending = pendingLog;
+  if (!pending) return;
+  if (pending.timer) clearTimeout(pending.timer);
+  pending.timer = null;
+  saveJsonFile(() => pending.file, pending.log);
+  if (pendingLog === pending) pendingLog = null;
 }

@@ -9,6 +9,7 @@ import { appendPostingLog, loadPostingLog, loadPostingQueue, savePostingQueue, s
 import { nextRetryState, retryDelayMs, RETRY_GIVE_UP_AFTER_MS } from '../../../app/main/publishing/retry-backoff.ts';
 import type { PostingLogEntry, PostingQueueItem } from '../../../app/main/publishing/records.ts';
 import { stopPostingQueue, type QueueTargetResult } from '../../../app/main/publishing/posting-queue.ts';
+import { createQueueStore } from '../../../app/main/publishing/queue-store.ts';
 import { startDesktop } from '../../support/desktop.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { startFakeGateway } from '../../support/fake-gateway.ts';
@@ -132,6 +133,28 @@ test('each result is stored the moment its target is published; an item deleted 
   await pass();
   assert.equal(gatewayRequests() - before, 1, 'the second website is not posted after the delete');
   assert.equal(loadPostingQueue().some((i) => i.id === doomed.id), false, 'and the item stays deleted');
+});
+
+test('on disk: each result in the journal before the next publish, the log by the end of the pass, the queue file whole again at quit', async () => {
+  saveWebsiteTargets([SITE, { ...SITE, id: 'site2', name: 'Blog Hai' }]);
+  const it = await item({ websiteTargets: [{ id: 'site1', name: 'Blog' }, { id: 'site2', name: 'Blog Hai' }] });
+  const queueText = readFileSync(file('posting-queue.json'), 'utf8');
+  // What a start after a crash at this moment would read: the folder through a store of its own.
+  const afterCrash = () => createQueueStore({ file: () => file('posting-queue.json'), journal: () => file('posting-queue.journal') }).get(it.id);
+  let seen: Record<string, unknown> | undefined;
+  gateway.http.once('POST', '/api/auto-post', { status: 201, body: { ok: true, url: '/bai-1' } });
+  gateway.http.once('POST', '/api/auto-post', () => {
+    seen = Object.fromEntries(Object.entries(afterCrash()!.targetResults as Record<string, { status: string }>).map(([k, r]) => [k, r.status]));
+    return { status: 201, body: { ok: true, url: '/bai-2' } };
+  });
+  await pass();
+  assert.deepEqual(seen, { page1: 'posted', site1: 'posted' });
+  assert.equal(readFileSync(file('posting-queue.json'), 'utf8'), queueText, 'a change is a journal line, not a rewrite of the queue file');
+  assert.deepEqual(JSON.parse(readFileSync(file('posting-log.json'), 'utf8')).map((e: PostingLogEntry) => e.targetId), ['site2', 'site1', 'page1']);
+  assert.equal(afterCrash()!.status, 'posted');
+
+  await stopPostingQueue();
+  assert.deepEqual(JSON.parse(readFileSync(file('posting-queue.json'), 'utf8')), loadPostingQueue(), 'an earlier version reads it whole');
 });
 
 test('quitting mid-pass lets the publish in flight finish and be stored, then stops the pass', async () => {

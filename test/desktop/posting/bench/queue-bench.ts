@@ -1,17 +1,19 @@
 // The posting queue at scale, against the fake Graph API and a fake article gateway on loopback.
 // For each size: a queue of that many items (each to its own page and website, each with its own
-// image file), then one add at the end (its time and the longest the event loop was held), one
-// whole pass (time per item), the queue file, the images folder and the peak memory.
+// image file), then one `post:queue-add` at the end through the bridge as the window calls it (the
+// time its caller waits, and the longest the event loop was held), 20 more adds, one whole pass
+// (time per item), the queue file with its journal, the images folder and the peak memory.
 // `npm run bench:queue` (outside `npm test`). Sizes: BENCH_SIZES (1000,10000).
 import { randomUUID } from 'node:crypto';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { saveConfig } from '../../../../app/main/core/config.ts';
 import { processPostingQueue } from '../../../../app/main/publishing/posting-queue.ts';
-import { addQueueItem } from '../../../../app/main/publishing/queue-channels.ts';
 import { prepareQueueImage, queueImageName, queueImagesDir } from '../../../../app/main/publishing/queue-images.ts';
-import { loadPostingQueue, savePostingQueue, saveWebsiteTargets, type StoredQueueItem } from '../../../../app/main/publishing/stores.ts';
+import { loadPostingQueue, POSTING_QUEUE_FILE, POSTING_QUEUE_JOURNAL, savePostingQueue, saveWebsiteTargets, type StoredQueueItem } from '../../../../app/main/publishing/stores.ts';
+import { startDesktop } from '../../../support/desktop.ts';
 import { makeTempDir } from '../../../support/user-data.ts';
 import { startFakeGraph } from '../../../support/fake-graph.ts';
 import { startFakeGateway } from '../../../support/fake-gateway.ts';
@@ -51,19 +53,20 @@ const imageBase64 = image.toString('base64');
 const prepared = (await prepareQueueImage(imageBase64))!;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const sizeOf = (file: string) => { try { return statSync(file).size; } catch { return 0; } };
+const MORE_ADDS = 20;
 const folderBytes = (dir: string) => readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
 const rows: string[][] = [];
 let failed = false;
 
 for (const size of SIZES) {
   const tmp = makeTempDir('tallyra-queue-bench-');
-  process.env.TALLYRA_USER_DATA = tmp.dir;
-  process.env.TALLYRA_NOTIFY_LOG = path.join(tmp.dir, 'notify.jsonl');
+  const desk = await startDesktop({ userData: tmp.dir, env: { TALLYRA_GRAPH_URL: graph.url } });
   graphPosts = 0;
   sitePosts = 0;
   try {
     saveConfig({ accessToken: 'USER-TOKEN', postFreqPerDay: 3, postFreqGapMinutes: 60 });
-    saveWebsiteTargets(Array.from({ length: size + 1 }, (_, i) => ({ id: `site-${i}`, name: `Web ${i}`, apiUrl: gateway.apiUrl, authToken: 'gw-token' })));
+    saveWebsiteTargets(Array.from({ length: size + 1 + MORE_ADDS }, (_, i) => ({ id: `site-${i}`, name: `Web ${i}`, apiUrl: gateway.apiUrl, authToken: 'gw-token' })));
     // The queue as many adds would have left it: one prepared image file per item.
     const dir = queueImagesDir();
     const createdAt = Date.now();
@@ -84,21 +87,36 @@ for (const size of SIZES) {
     global.gc?.();
     peakRss = process.memoryUsage().rss;
 
-    // One add at the end: the image prepared, its file and the queue written.
+    // Adds at the end, as the window sends them (its body made beforehand, as the page does in
+    // its own process): the image prepared, its file and the queue change written.
+    const addBody = (n: number) => JSON.stringify({ payload: {
+      pageId: `page-${n}`, pageName: `Trang ${n}`, message: `Bài thêm số ${n}`, imageBase64,
+      groupTargets: [], websiteTargets: [{ id: `site-${n}`, name: `Web ${n}` }], scheduledTime: 0,
+    } });
+    const add = async (n: number) => {
+      const body = addBody(n);
+      const t0 = performance.now();
+      const reply = await desk.callRaw('post:queue-add', undefined, { rawBody: body });
+      const ms = performance.now() - t0;
+      if (reply.status !== 200 || reply.body?.ok !== true) throw new Error(`add answered ${reply.status} ${JSON.stringify(reply.body).slice(0, 200)}`);
+      return ms;
+    };
     const loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
-    let t = performance.now();
-    await addQueueItem({
-      pageId: `page-${size}`, pageName: `Trang ${size}`, message: 'Bài thêm cuối cùng', imageBase64,
-      groupTargets: [], websiteTargets: [{ id: `site-${size}`, name: `Web ${size}` }], scheduledTime: 0,
-    });
-    const addMs = performance.now() - t;
+    const addMs = await add(size);
     loop.disable();
     const addBlockedMs = loop.max / 1e6;
-    const queueBytes = statSync(path.join(tmp.dir, 'posting-queue.json')).size;
+    const more: number[] = [];
+    for (let n = 1; n <= MORE_ADDS; n++) {
+      graph.setPage({ id: `page-${size + n}`, name: `Trang ${size + n}`, accessToken: `PAGE-TOKEN-${size + n}` });
+      more.push(await add(size + n));
+    }
+    more.sort((a, b) => a - b);
+    const queueBytes = sizeOf(path.join(tmp.dir, POSTING_QUEUE_FILE));
+    const journalBytes = sizeOf(path.join(tmp.dir, POSTING_QUEUE_JOURNAL));
     const imagesBytes = folderBytes(dir);
 
-    t = performance.now();
+    const t = performance.now();
     await processPostingQueue();
     const passMs = performance.now() - t;
     forget();
@@ -106,7 +124,7 @@ for (const size of SIZES) {
 
     const stored = loadPostingQueue();
     const posted = stored.filter((i) => i.status === 'posted').length;
-    const items = size + 1;
+    const items = size + 1 + MORE_ADDS;
     if (posted !== items || graphPosts !== items || sitePosts !== items) {
       failed = true;
       console.error(`[bench] ${size}: ${posted} posted, ${graphPosts} page photos, ${sitePosts} articles; expected ${items} each`);
@@ -114,13 +132,15 @@ for (const size of SIZES) {
     rows.push([
       String(size),
       `${addMs.toFixed(1)} ms (loop held ≤ ${addBlockedMs.toFixed(1)} ms)`,
+      `${more[Math.floor(more.length / 2)].toFixed(1)} / ${more.at(-1)!.toFixed(1)} ms`,
       `${(passMs / items).toFixed(2)} ms`,
-      mb(queueBytes),
+      `${mb(queueBytes)} + ${(journalBytes / 1024).toFixed(0)} KB journal`,
       mb(imagesBytes),
       mb(peakRss),
     ]);
     console.log(`[bench] ${size} items done: pass ${(passMs / 1000).toFixed(1)} s`);
   } finally {
+    await desk.stop();
     tmp.cleanup();
   }
 }
@@ -130,8 +150,9 @@ clearInterval(memoryTimer);
 await graph.close();
 await gateway.close();
 
-const header = ['items', 'one add at the end', 'pass per item', 'queue file', 'images folder', 'peak memory (RSS)'];
-console.log('[bench] queue file and images folder as they are after the add, before the pass (posted items give up their images)');
+const header = ['items', 'one add at the end', `${MORE_ADDS} more adds (median / max)`, 'pass per item', 'queue file', 'images folder', 'peak memory (RSS)'];
+console.log(`[bench] load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} at the end, ${cpus().length} cores`);
+console.log('[bench] an add: the time its caller waits, through the bridge; queue file and images folder after the adds, before the pass (posted items give up their images)');
 console.log(`[bench] image 800×600 JPEG of ${(image.length / 1024).toFixed(0)} KB, prepared to ${(prepared.length / 1024).toFixed(0)} KB; each item to its own page and website`);
 console.log(`| ${header.join(' | ')} |`);
 console.log(`|${header.map(() => '---').join('|')}|`);

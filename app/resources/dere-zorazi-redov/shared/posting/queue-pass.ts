@@ -26,6 +26,10 @@ export interface QueuePassDeps {
   freq: PostingFreqSettings;
   loadQueue(): PostingQueueItem[];
   saveQueue(items: PostingQueueItem[]): void;
+  /** One item as stored now (with saveQueueItems, a store that writes items one by one). */
+  loadQueueItem?(id: string): PostingQueueItem | undefined;
+  /** Writes these items over their stored records; an item no longer stored stays deleted. */
+  saveQueueItems?(items: PostingQueueItem[]): void;
   loadLog(): PostingLogEntry[];
   appendLog(entries: PostingLogEntry[]): void;
   /** The stored website target of a queue item's website (address and token). */
@@ -83,9 +87,15 @@ function applyChange(item: QueueItem, change: ItemChange, dropImages: boolean): 
   if (dropImages && item.status === 'posted') delete item.imageBase64;
 }
 
+/** The item as stored now. */
+function storedItem(deps: QueuePassDeps, itemId: string): QueueItem | undefined {
+  if (deps.loadQueueItem && deps.saveQueueItems) return deps.loadQueueItem(itemId) as QueueItem | undefined;
+  return (deps.loadQueue() as QueueItem[]).find((i) => i.id === itemId);
+}
+
 /** The item as stored now, if it may still be published to this target at this moment. */
 function stillDue(deps: QueuePassDeps, itemId: string, targetId: string): boolean {
-  const stored = (deps.loadQueue() as QueueItem[]).find((i) => i.id === itemId);
+  const stored = storedItem(deps, itemId);
   if (!stored || stored.status === 'posted' || stored.status === 'cancelled') return false;
   const scheduled = Number(stored.scheduledTime);
   if (stored.scheduledTime && Number.isFinite(scheduled) && scheduled > deps.now()) return false;
@@ -99,6 +109,18 @@ function stillDue(deps: QueuePassDeps, itemId: string, targetId: string): boolea
  */
 function persist(deps: QueuePassDeps, changes: Map<string, ItemChange>): void {
   if (changes.size === 0) return;
+  if (deps.loadQueueItem && deps.saveQueueItems) {
+    const changed: QueueItem[] = [];
+    for (const [id, change] of changes) {
+      const item = storedItem(deps, id);
+      if (!item) continue;
+      applyChange(item, change, deps.dropSettledImages);
+      changed.push(item);
+    }
+    deps.saveQueueItems(changed);
+    changes.clear();
+    return;
+  }
   const fresh = deps.loadQueue() as QueueItem[];
   for (const item of fresh) {
     const change = changes.get(item.id);
