@@ -166,7 +166,11 @@ export async function deployWebsiteBlogViaFtp(fields: BlogFtpFields, opts: BlogS
     }
     const apiUrl = text(answer.apiUrl);
     const token = text(answer.token);
-    if (apiUrl === '' || token === '') throw new UserError('setup.php không trả về API URL/Token hợp lệ.');
+    if (apiUrl === '' || token === '') {
+      // The receiver's own reason (a folder PHP cannot write, most often) tells the owner what to mend.
+      const reason = answer.ok === false ? text(answer.error).trim().slice(0, 300) : '';
+      throw new UserError(`setup.php không trả về API URL/Token hợp lệ.${reason !== '' ? ` Website báo: ${reason}` : ''}`);
+    }
     log(`✓ HOÀN TẤT. Trang tin tức của khách: ${blogUrl}`);
     return { ok: true, log: lines.join('\n'), apiUrl, token, blogUrl, domain };
   } catch (err) {

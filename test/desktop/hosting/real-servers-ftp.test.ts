@@ -26,6 +26,7 @@ import { AGENT_SRC_DIR, DATA_HTACCESS_FILE, stageAgentFiles } from '../../../app
 import { cleanupStageDir } from '../../../app/main/hosting/staging.ts';
 import { generateStaticSite, STATIC_HTACCESS } from '../../../app/main/static-site/index.ts';
 import { postToWebsite } from '../../../app/main/publishing/website-publisher.ts';
+import { loadWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 
 const skip = systemUsersMissing() ?? vsftpdMissing() ?? apacheMissing() ?? (existsSync('/usr/bin/openssl') ? null : 'openssl not installed');
 const opts = { skip: skip ?? false };
@@ -41,7 +42,9 @@ let ftpLocked: VsftpdServer;
 let ftpOpen: VsftpdServer;
 let ftpPlain: VsftpdServer;
 let apache: ApacheServer;
+let apacheShared: ApacheServer;
 let sslPort = 0;
+let sharedSslPort = 0;
 let closedPort = 0;
 
 before(async () => {
@@ -60,25 +63,16 @@ before(async () => {
     startVsftpd({ lockedHome: false, users: [user.name] }),
   ]);
   cleanups.push(() => ftpLocked.stop(), () => ftpOpen.stop(), () => ftpPlain.stop());
-  // HTTPS on a port of its own; PHP runs as the FTP user, as suPHP/FPM hostings do.
+  // PHP as the FTP user, as suPHP/FPM hostings run it; and an Apache whose mod_php runs as
+  // its own worker user, as on a VPS, which cannot write to the user's uploads.
   sslPort = await freePort();
-  const mods = '/usr/lib/apache2/modules';
-  apache = await startApache({
-    docRoot: path.join(user.home, 'public_html'),
-    extraConfig: [
-      `LoadModule socache_shmcb_module ${mods}/mod_socache_shmcb.so`,
-      `LoadModule ssl_module ${mods}/mod_ssl.so`,
-      `SSLSessionCache shmcb:${tmp.dir}/ssl_scache(512000)`,
-      `Listen 127.0.0.1:${sslPort}`,
-      `<VirtualHost 127.0.0.1:${sslPort}>`,
-      '  SSLEngine on',
-      `  SSLCertificateFile ${pki.certFile}`,
-      `  SSLCertificateKeyFile ${pki.keyFile}`,
-      '</VirtualHost>',
-      `User ${user.name}`,
-      `Group ${user.name}`,
-    ].join('\n'),
-  });
+  sharedSslPort = await freePort();
+  const docRoot = path.join(user.home, 'public_html');
+  [apache, apacheShared] = await Promise.all([
+    startApache({ docRoot, extraConfig: [httpsOn(sslPort, 'own'), `User ${user.name}`, `Group ${user.name}`].join('\n') }),
+    startApache({ docRoot, extraConfig: httpsOn(sharedSslPort, 'shared') }),
+  ]);
+  cleanups.push(() => apacheShared.stop());
   cleanups.push(() => apache.stop());
   // The desktop trusts the hosting's certificate as if its CA were installed on the computer.
   https.globalAgent.options.ca = [...rootCertificates, pki.caPem];
@@ -95,6 +89,22 @@ after(async () => {
   tmp.cleanup();
   userData.cleanup();
 });
+
+/** Apache lines for HTTPS on a second port with the test certificate. */
+function httpsOn(port: number, tag: string): string {
+  const mods = '/usr/lib/apache2/modules';
+  return [
+    `LoadModule socache_shmcb_module ${mods}/mod_socache_shmcb.so`,
+    `LoadModule ssl_module ${mods}/mod_ssl.so`,
+    `SSLSessionCache shmcb:${tmp.dir}/ssl_scache_${tag}(512000)`,
+    `Listen 127.0.0.1:${port}`,
+    `<VirtualHost 127.0.0.1:${port}>`,
+    '  SSLEngine on',
+    `  SSLCertificateFile ${pki.certFile}`,
+    `  SSLCertificateKeyFile ${pki.keyFile}`,
+    '</VirtualHost>',
+  ].join('\n');
+}
 
 // Every name resolves to loopback: the live probe never leaves the machine.
 const lookup: any = (_name: string, o: { all?: boolean }, cb: (err: Error | null, address?: unknown, family?: number) => void) => {
@@ -250,25 +260,40 @@ test('a typed folder holding another site asks before overwriting, and is overwr
   const other = path.join(user.home, 'public_html', 'other-site');
   mkdirSync(other);
   const theirs = '<!doctype html><html><head><title>Cửa hàng cũ</title></head><body>Trang của người khác</body></html>';
+  const theirRules = 'RewriteEngine On\nRewriteRule ^cu/(.*)$ /moi/$1 [R=301,L]\n';
   writeFileSync(path.join(other, 'index.html'), theirs);
-  chownSync(other, user.uid, user.gid);
-  chownSync(path.join(other, 'index.html'), user.uid, user.gid);
+  writeFileSync(path.join(other, '.htaccess'), theirRules);
+  for (const f of [other, path.join(other, 'index.html'), path.join(other, '.htaccess')]) chownSync(f, user.uid, user.gid);
 
-  const asked = await deployStaticSiteViaFtp(staticArgs(ftpLocked, { remoteDir: '/public_html/other-site/' }), netOpts());
+  // A leading slash on the unlocked server still means below the login folder.
+  const asked = await deployStaticSiteViaFtp(staticArgs(ftpOpen, { remoteDir: '/public_html/other-site/' }), netOpts());
   assert.equal(asked.ok, false);
   const confirm = asked as StaticDeployNeedsConfirm;
   assert.equal(confirm.needsConfirm, true, JSON.stringify(asked));
   assert.deepEqual(confirm.existing, ['index.html']);
   assert.equal(confirm.targetDir, 'public_html/other-site');
   assert.equal(readFileSync(path.join(other, 'index.html'), 'utf8'), theirs);
-  assert.deepEqual(readdirSync(other), ['index.html']);
+  assert.deepEqual(readdirSync(other).sort(), ['.htaccess', 'index.html']);
 
-  const confirmed = await deployStaticSiteViaFtp(staticArgs(ftpLocked, { remoteDir: '/public_html/other-site/', overwriteConfirmed: true }), netOpts());
+  const confirmed = await deployStaticSiteViaFtp(staticArgs(ftpOpen, { remoteDir: '/public_html/other-site/', overwriteConfirmed: true }), netOpts());
   assert.equal(confirmed.ok, true, JSON.stringify(confirmed));
   assert.deepEqual(Object.keys(treeOf(other)).sort(), Object.keys(staticTree('example.com')).sort());
   assert.notEqual(readFileSync(path.join(other, 'index.html'), 'utf8'), theirs);
+  // vsftpd lists dot files (LIST -a): the folder's own rules are kept, not replaced by ours.
+  assert.equal(readFileSync(path.join(other, '.htaccess'), 'utf8'), theirRules);
 
   // Our own pages in a typed folder are replaced without asking.
   const again = await deployStaticSiteViaFtp(staticArgs(ftpLocked, { remoteDir: 'public_html/other-site' }), netOpts());
+  assert.ok(!existsSync('/public_html'), 'nothing at the file system\'s root');
   assert.equal(again.ok, true, JSON.stringify(again));
+});
+
+test('PHP running as the web server\'s own user cannot write the uploads: the install fails with the receiver\'s reason and registers nothing', opts, async () => {
+  const targets = loadWebsiteTargets().length;
+  const r = await deployWebsiteBlogFromFields({ ...login(ftpLocked), remotePath: 'public_html/blog-shared', domain: `127.0.0.1:${sharedSslPort}` }, { ca: pki.caPem });
+  assert.equal(r.ok, false, r.log);
+  assert.equal(r.error, 'setup.php không trả về API URL/Token hợp lệ. Website báo: Không ghi được dữ liệu trên hosting (kiểm tra quyền ghi thư mục data/).');
+  assert.match(r.log, /✓ Đã tải xong toàn bộ file lên hosting\.\nĐang khởi tạo \(gọi setup\.php để tự lấy API Token\)\.\.\.\n✗ Lỗi: setup\.php không trả về/);
+  assert.equal(loadWebsiteTargets().length, targets);
+  assert.ok(!existsSync(path.join(user.home, 'public_html', 'blog-shared', 'data', 'config.json')));
 });
