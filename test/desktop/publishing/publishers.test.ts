@@ -182,7 +182,7 @@ test('WordPress: posted only when the reply holds the new post; failures told br
   assert.equal((await postToWordPress(wpTarget, { message })).ok, true);
   const post = wp.posts.at(-1)!;
   assert.equal(post.content, '<p>Ưu đãi 👩🏽‍🍳 &amp; &lt;b&gt;giảm&lt;/b&gt; giá<br>\ndòng hai &lt;script&gt;alert(1)&lt;/script&gt;</p>\n<p>Đoạn hai</p>');
-  assert.equal(post.title, 'Ưu đãi 👩🏽‍🍳 & <b>giảm</b> giá', 'the title is the first line');
+  assert.equal(post.title, 'Ưu đãi 👩🏽‍🍳 &amp; &lt;b&gt;giảm&lt;/b&gt; giá', 'the title is the first line, as text (WordPress shows it as HTML)');
   const long = `${'🇻🇳'.repeat(59)}👨‍👩‍👧 và nữa`;
   assert.equal((await postToWordPress(wpTarget, { message: long })).ok, true);
   assert.equal(wp.posts.at(-1)!.title, `${'🇻🇳'.repeat(59)}👨‍👩‍👧`, 'sixty whole characters, no emoji split');

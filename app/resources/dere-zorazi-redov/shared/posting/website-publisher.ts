@@ -32,9 +32,14 @@ export function articleTitle(item: WebsitePostItem): string {
   return Array.from(graphemes.segment(firstLine), (g) => g.segment).slice(0, TITLE_MAX_CHARS).join('').trim();
 }
 
+/** Plain text for a WordPress field that holds HTML (title, content): markup characters escaped. */
+export function escapeHtmlText(text: string): string {
+  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Owner or AI text as WordPress content: markup characters escaped, blank-line paragraphs as <p>. */
 export function plainTextToHtml(text: string): string {
-  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const escape = escapeHtmlText;
   return String(text ?? '').replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)
     .map((p) => p.trim())
     .filter((p) => p !== '')
@@ -267,7 +272,8 @@ export async function postToWordPress(ports: WebsitePorts, target: WebsiteTarget
       if (image) ({ mediaId, warning } = await uploadFeaturedImage(call, image));
     }
     const request = buildAutoPostRequest(item, null);
-    const post: Record<string, unknown> = { title: request.title, content: plainTextToHtml(request.content), status: 'publish' };
+    // WordPress shows its title as HTML too: a <script> in the first line must stay text.
+    const post: Record<string, unknown> = { title: escapeHtmlText(request.title), content: plainTextToHtml(request.content), status: 'publish' };
     if (slug) post.slug = slug;
     if (mediaId !== undefined) post.featured_media = mediaId;
     const body = Buffer.from(JSON.stringify(post), 'utf8');
