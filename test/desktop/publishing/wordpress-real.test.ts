@@ -113,7 +113,7 @@ test('answers that published nothing are failures to retry later, with a short V
     await wp.setFault(c.fault);
     const it = await queueFor(c.target, `Bài thử: ${c.name}`);
     await pass();
-    const result = stored(it.id).targetResults[c.target];
+    const result = stored(it.id).targetResults[c.target] as Record<string, any>;
     assert.equal(result.status, 'failed', c.name);
     assert.match(result.error, c.error, c.name);
     assert.doesNotMatch(result.error, /<|\{"/, `${c.name}: no HTML or JSON shown`);
