@@ -249,6 +249,8 @@ export interface FakeGraph {
   failNext(method: string, path: string | RegExp, error: GraphErrorBody, status?: number): FakeGraph;
   /** The next feed or photo post is stored, then answered through this fault; several queue up in order. */
   afterStore(fault: GraphAfterStoreFault): FakeGraph;
+  /** Every feed or photo post without a fault of its own is answered this long after it is stored (0: at once). */
+  postAnswerDelayMs: number;
   /** Requests to /oauth/access_token, in order. */
   tokenExchanges(): RecordedRequest[];
   close(): Promise<void>;
@@ -381,7 +383,7 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
   const postFaults: GraphAfterStoreFault[] = [];
   const stored = (reply: FakeReply, res: ServerResponse): FakeReply | void => {
     const fault = postFaults.shift();
-    if (!fault) return reply;
+    if (!fault) return fake.postAnswerDelayMs ? { ...reply, delayMs: fake.postAnswerDelayMs } : reply;
     if ('lateMs' in fault) return { ...reply, delayMs: fault.lateMs };
     res.socket?.destroy();
   };
@@ -749,6 +751,7 @@ export async function startFakeGraph(opts: { version?: string; app?: Partial<Fak
       http.once(method, under(p), graphErrorReply(error, status));
       return fake;
     },
+    postAnswerDelayMs: 0,
     afterStore(fault) {
       postFaults.push(fault);
       return fake;

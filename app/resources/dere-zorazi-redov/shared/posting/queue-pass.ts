@@ -15,7 +15,13 @@ export type QueueTargetResult = PostingTargetResult & RetryState;
 /** Kept on an item whose page token could not be read, so the lookup backs off as a failed target does. */
 export type PageTokenFailure = RetryState & { error: string };
 
-export type QueueItem = PostingQueueItem & { pageTokenFailure?: PageTokenFailure; targetResults: Record<string, QueueTargetResult> };
+/** The target a publish is under way to, written before it goes out (left behind by a crash). */
+export interface SendingMark {
+  targetId: string;
+  since: number;
+}
+
+export type QueueItem = PostingQueueItem & { pageTokenFailure?: PageTokenFailure; sendingTo?: SendingMark; targetResults: Record<string, QueueTargetResult> };
 
 export type TargetKind = 'page' | 'group' | 'website';
 
@@ -78,6 +84,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 function applyChange(item: QueueItem, change: ItemChange, dropImages: boolean): void {
   item.targetResults = { ...(isRecord(item.targetResults) ? item.targetResults : {}), ...change.results };
+  if (item.sendingTo && item.sendingTo.targetId in change.results) delete item.sendingTo;
   if (change.pageTokenFailure === null) delete item.pageTokenFailure;
   else if (change.pageTokenFailure) item.pageTokenFailure = change.pageTokenFailure;
   if (item.status !== 'cancelled') {
@@ -93,13 +100,24 @@ function storedItem(deps: QueuePassDeps, itemId: string): QueueItem | undefined 
   return (deps.loadQueue() as QueueItem[]).find((i) => i.id === itemId);
 }
 
-/** The item as stored now, if it may still be published to this target at this moment. */
-function stillDue(deps: QueuePassDeps, itemId: string, targetId: string): boolean {
-  const stored = storedItem(deps, itemId);
+/**
+ * Whether the item as stored now may still be published to this target at this moment; if so,
+ * the publish is marked on it and written before anything goes out. A disk that cannot take the
+ * write stops the pass before the publish (so a full disk never publishes the same item pass
+ * after pass), and a crash during the publish leaves the mark behind.
+ */
+function claimForPublish(deps: QueuePassDeps, itemId: string, targetId: string): boolean {
+  const queue = deps.loadQueueItem && deps.saveQueueItems ? null : deps.loadQueue() as QueueItem[];
+  const stored = queue ? queue.find((i) => i.id === itemId) : storedItem(deps, itemId);
   if (!stored || stored.status === 'posted' || stored.status === 'cancelled') return false;
   const scheduled = Number(stored.scheduledTime);
   if (stored.scheduledTime && Number.isFinite(scheduled) && scheduled > deps.now()) return false;
-  return !isSettled(isRecord(stored.targetResults) ? stored.targetResults[targetId] : undefined);
+  if (isSettled(isRecord(stored.targetResults) ? stored.targetResults[targetId] : undefined)) return false;
+  const since = stored.sendingTo?.targetId === targetId ? stored.sendingTo.since : deps.now();
+  stored.sendingTo = { targetId, since };
+  if (queue) deps.saveQueue(queue);
+  else deps.saveQueueItems!([stored]);
+  return true;
 }
 
 /**
@@ -187,17 +205,20 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
         continue;
       }
       if (deps.shouldStop?.()) break;
-      // Deleted, cancelled, moved later or posted by someone else since the pass began: not now.
-      if (!stillDue(deps, item.id, target.id)) break;
       image ??= deps.imageOf ? deps.imageOf(item) : Promise.resolve(item.imageBase64);
+      const imageBase64 = await image;
+      // Deleted, cancelled, moved later or posted by someone else since the pass began: not now.
+      if (!claimForPublish(deps, item.id, target.id)) break;
       // What an earlier try left: whether its outcome is unknown (so the post may be there
-      // already) and the image WordPress took.
+      // already) and the image WordPress took. A publish a crash cut off left only its mark.
       const earlier = previous?.status === 'failed' ? previous : undefined;
+      const cutOffSince = item.sendingTo?.targetId === target.id ? item.sendingTo.since : undefined;
+      const unknownSince = earlier?.unknownSince ?? cutOffSince;
       const post = {
         message: item.message,
         link: item.link,
-        imageBase64: await image,
-        ...(earlier?.unknownSince !== undefined ? { unknownSince: earlier.unknownSince } : {}),
+        imageBase64,
+        ...(unknownSince !== undefined ? { unknownSince } : {}),
       };
       const triedAt = deps.now();
       let result: PublishResult;
@@ -227,7 +248,7 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
       } else {
         next = { status: 'failed', error: result.error, ...nextRetryState(earlier, passStart) };
         // Unknown stays unknown from its first try on, until a try ends clearly.
-        if (result.outcomeUnknown) next.unknownSince = earlier?.unknownSince ?? triedAt;
+        if (result.outcomeUnknown) next.unknownSince = unknownSince ?? triedAt;
         if (result.mediaId !== undefined) next.mediaId = result.mediaId;
         change.notDone = true;
         entries.push({ time, targetId: target.id, targetName: target.name, status: 'error', error: result.error });
