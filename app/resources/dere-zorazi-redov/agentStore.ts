@@ -3,7 +3,7 @@
 // Only a missing file reads as empty; a file that is there but cannot be read also gives the
 // default, but writes to it are refused until it reads again, so nothing built on that empty
 // reading replaces what it holds.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JsonStorePort } from './shared/store-port.ts';
@@ -87,9 +87,15 @@ export function writeStore(file: string, value: unknown): void {
   }
   ensureDataDir();
   const tmp = `${p}.tmp-${process.pid}`;
-  writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: FILE_MODE });
-  chmodSync(tmp, FILE_MODE);
-  renameSync(tmp, p);
+  try {
+    writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: FILE_MODE });
+    chmodSync(tmp, FILE_MODE);
+    renameSync(tmp, p);
+  } catch (err) {
+    // A full disk or a folder without rights: the half-written temp file goes, the reason is told.
+    rmSync(tmp, { force: true });
+    throw Object.assign(new Error(`Không lưu được dữ liệu vào tệp ${file} (${errorCode(err)}) trên hosting - hãy kiểm tra dung lượng đĩa và quyền ghi của thư mục dữ liệu.`), { code: (err as { code?: unknown })?.code });
+  }
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -1,0 +1,206 @@
+// The agent as its own process (as the hosting runs it), interrupted inside a queue pass of 20
+// items (kill -9, an ordinary quit, a full data disk) and started again: every item is published
+// once. Publishes are counted at the Graph fake, which stores a post when it arrives and answers a
+// moment later, as Facebook does.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeTempDir, type TempDir } from '../support/user-data.ts';
+import { pollUntil } from '../support/wait.ts';
+import { PASS, USER, request, startAgentGraph, type Reply } from './harness.ts';
+
+const AGENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/resources/dere-zorazi-redov');
+const ITEMS = 20;
+
+const graph = await startAgentGraph();
+// Long enough that a kill lands while a publish waits for its answer.
+graph.postAnswerDelayMs = 150;
+const temps: TempDir[] = [];
+const children = new Set<ChildProcess>();
+after(async () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  await graph.close();
+  for (const t of temps) t.cleanup();
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const messageOf = (n: number, run: string) => `${run}: bài số ${pad(n)}`;
+const postsOf = (run: string) => graph.posts.filter((p) => p.fields.message?.startsWith(`${run}:`) || p.fields.caption?.startsWith(`${run}:`));
+
+/** How many times each item of the run was published (every item listed, 0 included). */
+function publishCounts(run: string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (let n = 1; n <= ITEMS; n++) counts[messageOf(n, run)] = 0;
+  for (const p of postsOf(run)) counts[p.fields.message ?? p.fields.caption]++;
+  return counts;
+}
+const notOnce = (counts: Record<string, number>) => Object.entries(counts).filter(([, n]) => n !== 1);
+
+/** The desktop's push: the owner's token and 20 due items, each to its own page. */
+function pushOf(run: string): unknown {
+  const postingQueue = [];
+  for (let n = 1; n <= ITEMS; n++) {
+    const pageId = `${run}-page-${pad(n)}`;
+    graph.setPage({ id: pageId, name: `Trang ${pad(n)}`, accessToken: `PT-${pageId}` });
+    postingQueue.push({ id: `${run}-item-${pad(n)}`, status: 'pending', scheduledTime: 0, pageId, pageName: `Trang ${pad(n)}`, message: messageOf(n, run), targetResults: {} });
+  }
+  return { config: { accessToken: 'USER-TOKEN', postFreqPerDay: 10, postFreqGapMinutes: 60 }, postingQueue };
+}
+
+interface Agent {
+  pid: number;
+  call(pathname: string, body?: unknown): Promise<Reply>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output(): string;
+}
+
+/** `node --import tsx server.ts` in the agent's folder: one process, so a kill reaches the agent itself. */
+async function launch(dataDir: string): Promise<Agent> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server.ts'], {
+    cwd: AGENT_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', AGENT_DATA_DIR: dataDir, ZALO_AGENT_USER: USER, ZALO_AGENT_PASS: PASS, GRAPH_BASE_URL: graph.url },
+  });
+  children.add(child);
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
+  child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const port = await pollUntil((): string | null => /Đang chạy tại cổng (\d+)/.exec(output)?.[1] ?? (child.exitCode !== null ? 'exited' : null),
+    (v): v is string => v !== null, 'the agent to start', 2400) as string;
+  if (port === 'exited') throw new Error(`the agent exited:\n${output}`);
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    pid: child.pid!,
+    call: (pathname, body) => request(base, pathname, { auth: [USER, PASS], method: 'POST', ...(body === undefined ? {} : { body }) }),
+    exited,
+    output: () => output,
+  };
+}
+
+function tempDir(prefix: string): string {
+  const t = makeTempDir(prefix);
+  temps.push(t);
+  return t.dir;
+}
+
+const storedQueue = (dataDir: string): any[] => JSON.parse(readFileSync(path.join(dataDir, 'posting-queue.json'), 'utf8'));
+
+/** Pushes the run's items, starts a pass, and resolves once `count` of its posts reached the fake. */
+async function passUntil(agent: Agent, run: string, count: number): Promise<void> {
+  assert.equal((await agent.call('/api/sync-automation', pushOf(run))).status, 200);
+  agent.call('/api/posting/run-queue-now').catch(() => { /* the agent goes away mid-call */ });
+  await pollUntil(() => postsOf(run).length, (n) => n >= count, `${count} posts of ${run}`, 2400);
+}
+
+/** Starts the agent again on the same data, runs one whole pass, and stops it. */
+async function restartAndFinish(dataDir: string): Promise<void> {
+  const again = await launch(dataDir);
+  const reply = await again.call('/api/posting/run-queue-now');
+  assert.deepEqual([reply.status, reply.json()], [200, { ok: true }]);
+  process.kill(again.pid, 'SIGKILL');
+  await again.exited;
+}
+
+// kill -9 with a publish waiting for its answer: Facebook has the post, the agent never heard.
+const killed: { counts?: Record<string, number>; inFlight?: string; settled?: boolean } = {};
+before(async () => {
+  const dataDir = path.join(tempDir('tallyra-agent-kill-'), 'data');
+  const agent = await launch(dataDir);
+  await passUntil(agent, 'kill', 7);
+  process.kill(agent.pid, 'SIGKILL');
+  assert.equal((await agent.exited).signal, 'SIGKILL');
+  killed.inFlight = postsOf('kill').at(-1)!.fields.message;
+  assert.ok(postsOf('kill').length < ITEMS, 'killed inside the pass');
+  await restartAndFinish(dataDir);
+  killed.counts = publishCounts('kill');
+  killed.settled = storedQueue(dataDir).every((i) => i.status === 'posted');
+});
+
+test('kill -9 inside a pass, then a restart: every item whose publish was answered is never published again, the rest once', () => {
+  assert.equal(killed.settled, true, 'every item is posted in the end');
+  const { [killed.inFlight!]: inFlight, ...others } = killed.counts!;
+  assert.deepEqual(notOnce(others), [], 'each item published once');
+  assert.ok(inFlight >= 1);
+});
+
+test('kill -9 inside a pass: the publish in flight at the kill is not published again either', {
+  todo: 'the restart does not yet look on Facebook for the post of a publish that a crash cut off',
+}, () => {
+  assert.equal(killed.counts![killed.inFlight!], 1, `"${killed.inFlight}" published once`);
+});
+
+test('an ordinary quit (SIGTERM) inside a pass: what was published before it is not published again', async () => {
+  const dataDir = path.join(tempDir('tallyra-agent-term-'), 'data');
+  const agent = await launch(dataDir);
+  await passUntil(agent, 'term', 7);
+  process.kill(agent.pid, 'SIGTERM');
+  await agent.exited;
+  const atQuit = postsOf('term').length;
+  assert.ok(atQuit < ITEMS, `the pass stopped at the quit (${atQuit} posts)`);
+  const answeredBefore = postsOf('term').slice(0, -1).map((p) => p.fields.message);
+  await restartAndFinish(dataDir);
+  const counts = publishCounts('term');
+  assert.deepEqual(answeredBefore.filter((m) => counts[m] !== 1), [], 'an answered publish is never repeated');
+  assert.equal(storedQueue(dataDir).every((i) => i.status === 'posted'), true);
+});
+
+test('an ordinary quit (SIGTERM) waits for the publish in flight, so nothing at all is published twice', {
+  todo: 'the agent does not yet wait for the publish in flight when it is told to quit',
+}, async () => {
+  const dataDir = path.join(tempDir('tallyra-agent-term2-'), 'data');
+  const agent = await launch(dataDir);
+  await passUntil(agent, 'term2', 7);
+  process.kill(agent.pid, 'SIGTERM');
+  const ended = await agent.exited;
+  assert.deepEqual([ended.code, ended.signal], [0, null], 'a clean exit');
+  await restartAndFinish(dataDir);
+  assert.deepEqual(notOnce(publishCounts('term2')), []);
+});
+
+const asRoot = process.getuid?.() === 0;
+
+test('a full data disk: the pass stops, the desktop is told why, and nothing is published again', {
+  skip: asRoot ? false : 'mounting a small tmpfs for the data folder needs root',
+}, async () => {
+  const dataDir = tempDir('tallyra-agent-full-');
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=2m,mode=0700', 'tmpfs', dataDir], { encoding: 'utf8' });
+  if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
+  let agent: Agent | null = null;
+  try {
+    agent = await launch(dataDir);
+    assert.equal((await agent.call('/api/sync-automation', pushOf('full'))).status, 200);
+    const filler = path.join(dataDir, 'filler');
+    const fd = openSync(filler, 'w');
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    try {
+      for (;;) writeSync(fd, chunk);
+    } catch { /* full */ }
+    try {
+      for (;;) writeSync(fd, chunk, 0, 512);
+    } catch { /* full to the last block */ }
+    closeSync(fd);
+
+    for (let i = 0; i < 3; i++) {
+      const reply = await agent.call('/api/posting/run-queue-now');
+      assert.notEqual(reply.status, 200, 'the pass does not report success');
+      assert.match(reply.json().error, /^Không lưu được dữ liệu vào tệp posting-queue\.json \(ENOSPC\) trên hosting/, 'the reason is told');
+    }
+    assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
+
+    assert.deepEqual(readdirSync(dataDir).filter((n) => n.includes('.tmp-')), [], 'no half-written temp file left taking room');
+    rmSync(filler);
+    const reply = await agent.call('/api/posting/run-queue-now');
+    assert.equal(reply.status, 200, reply.text);
+    assert.deepEqual(notOnce(publishCounts('full')), [], 'each item published once');
+  } finally {
+    if (agent) {
+      process.kill(agent.pid, 'SIGKILL');
+      await agent.exited;
+    }
+    spawnSync('umount', ['-l', dataDir]);
+  }
+});
