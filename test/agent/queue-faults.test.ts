@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeTempDir, type TempDir } from '../support/user-data.ts';
 import { pollUntil } from '../support/wait.ts';
+import { startWordPress, wordPressMissing } from '../support/wordpress-server.ts';
 import { PASS, USER, request, startAgentGraph, type Reply } from './harness.ts';
 
 const AGENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/resources/dere-zorazi-redov');
@@ -40,14 +41,18 @@ function publishCounts(run: string): Record<string, number> {
 const notOnce = (counts: Record<string, number>) => Object.entries(counts).filter(([, n]) => n !== 1);
 
 /** The desktop's push: the owner's token and 20 due items, each to its own page. */
-function pushOf(run: string): unknown {
+function pushOf(run: string, opts: { items?: number; wordpress?: { apiUrl: string; authToken: string } } = {}): unknown {
   const postingQueue = [];
-  for (let n = 1; n <= ITEMS; n++) {
+  for (let n = 1; n <= (opts.items ?? ITEMS); n++) {
     const pageId = `${run}-page-${pad(n)}`;
     graph.setPage({ id: pageId, name: `Trang ${pad(n)}`, accessToken: `PT-${pageId}` });
-    postingQueue.push({ id: `${run}-item-${pad(n)}`, status: 'pending', scheduledTime: 0, pageId, pageName: `Trang ${pad(n)}`, message: messageOf(n, run), targetResults: {} });
+    postingQueue.push({
+      id: `${run}-item-${pad(n)}`, status: 'pending', scheduledTime: 0, pageId, pageName: `Trang ${pad(n)}`, message: messageOf(n, run), targetResults: {},
+      ...(opts.wordpress ? { websiteTargets: [{ id: 'wp', name: 'Blog WP' }] } : {}),
+    });
   }
-  return { config: { accessToken: 'USER-TOKEN', postFreqPerDay: 10, postFreqGapMinutes: 60 }, postingQueue };
+  const websiteTargets = opts.wordpress ? [{ id: 'wp', name: 'Blog WP', type: 'wordpress', ...opts.wordpress }] : [];
+  return { config: { accessToken: 'USER-TOKEN', postFreqPerDay: 10, postFreqGapMinutes: 60, websiteTargets }, postingQueue };
 }
 
 interface Agent {
@@ -159,6 +164,34 @@ test('an ordinary quit (SIGTERM) waits for the publish in flight, so nothing at 
   assert.deepEqual([ended.code, ended.signal], [0, null], 'a clean exit');
   await restartAndFinish(dataDir);
   assert.deepEqual(notOnce(publishCounts('term2')), []);
+});
+
+const noWordPress = wordPressMissing();
+
+test('kill -9 while WordPress stores the post: the restart finds it by its slug, one post in all', {
+  skip: noWordPress ? `no real WordPress here: ${noWordPress}` : false,
+}, async () => {
+  const wp = await startWordPress();
+  try {
+    const dataDir = path.join(tempDir('tallyra-agent-kill-wp-'), 'data');
+    // WordPress has the post and holds its answer: the kill comes before the agent hears of it.
+    await wp.setFault({ kind: 'slow-after-insert', seconds: 5 });
+    const agent = await launch(dataDir);
+    assert.equal((await agent.call('/api/sync-automation', pushOf('killwp', { items: 1, wordpress: { apiUrl: wp.postsUrl, authToken: wp.users.author.token } }))).status, 200);
+    agent.call('/api/posting/run-queue-now').catch(() => { /* killed mid-call */ });
+    await pollUntil(() => wp.posts(), (rows) => rows.length === 1, 'the post stored by WordPress', 2400);
+    process.kill(agent.pid, 'SIGKILL');
+    await agent.exited;
+    await wp.setFault(null);
+
+    await restartAndFinish(dataDir);
+    assert.deepEqual((await wp.posts()).map((r) => [r.post_title, r.post_status]), [['killwp: bài số 01', 'publish']], 'one post in all');
+    const [item] = storedQueue(dataDir);
+    assert.deepEqual([item.targetResults.wp.status, item.status], ['posted', 'posted']);
+    assert.equal(publishCounts('killwp')[messageOf(1, 'killwp')], 1, 'the page, answered before the kill, once');
+  } finally {
+    await wp.stop();
+  }
 });
 
 const asRoot = process.getuid?.() === 0;

@@ -9,12 +9,13 @@ import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { saveConfig } from '../../../app/main/core/config.ts';
-import { loadPostingQueue, savePostingQueue } from '../../../app/main/publishing/stores.ts';
+import { loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../../app/main/publishing/stores.ts';
 import type { PostingQueueItem } from '../../../app/main/publishing/records.ts';
 import { httpRequest, sessionCookie } from '../../support/desktop.ts';
 import { startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
 import { makeTempDir, type TempDir } from '../../support/user-data.ts';
 import { pollUntil } from '../../support/wait.ts';
+import { startWordPress, wordPressMissing } from '../../support/wordpress-server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const ITEMS = 20;
@@ -39,16 +40,20 @@ const messageOf = (n: number, run: string) => `${run}: bài số ${pad(n)}`;
  * A user-data folder with the owner's token and 20 due items, each to its own page (so the
  * page quota never holds one back). Written by this process through the desktop's own stores.
  */
-function prepareUserData(dir: string, run: string): void {
+function prepareUserData(dir: string, run: string, opts: { items?: number; wordpress?: { apiUrl: string; authToken: string } } = {}): void {
   const previous = process.env.TALLYRA_USER_DATA;
   process.env.TALLYRA_USER_DATA = dir;
   try {
     saveConfig({ accessToken: 'USER-TOKEN', postFreqPerDay: 10, postFreqGapMinutes: 60 });
+    if (opts.wordpress) saveWebsiteTargets([{ id: 'wp', name: 'Blog WP', type: 'wordpress', ...opts.wordpress }]);
     const items: PostingQueueItem[] = [];
-    for (let n = 1; n <= ITEMS; n++) {
+    for (let n = 1; n <= (opts.items ?? ITEMS); n++) {
       const pageId = `${run}-page-${pad(n)}`;
       graph.setPage({ id: pageId, name: `Trang ${pad(n)}`, accessToken: `PT-${pageId}` });
-      items.push({ id: `${run}-item-${pad(n)}`, status: 'pending', scheduledTime: 0, createdAt: Date.now(), pageId, pageName: `Trang ${pad(n)}`, message: messageOf(n, run), targetResults: {} } as PostingQueueItem);
+      items.push({
+        id: `${run}-item-${pad(n)}`, status: 'pending', scheduledTime: 0, createdAt: Date.now(), pageId, pageName: `Trang ${pad(n)}`, message: messageOf(n, run), targetResults: {},
+        ...(opts.wordpress ? { websiteTargets: [{ id: 'wp', name: 'Blog WP' }] } : {}),
+      } as PostingQueueItem);
     }
     savePostingQueue(items);
   } finally {
@@ -200,6 +205,36 @@ test('an ordinary quit (SIGTERM) inside a pass waits for the publish in flight a
   delete counts[messageOf(15, 'term')];
   assert.deepEqual(Object.entries(counts).filter(([, n]) => n !== 1), [], 'each other item published once');
   assert.equal(storedQueue(userData).some((i) => i.id === 'term-item-15'), false, 'and stays deleted');
+});
+
+const noWordPress = wordPressMissing();
+
+test('kill -9 while WordPress stores the post: the restart finds it by its slug, one post in all', {
+  skip: noWordPress ? `no real WordPress here: ${noWordPress}` : false,
+}, async () => {
+  const wp = await startWordPress();
+  try {
+    const userData = tempDir('tallyra-kill-wp-');
+    const records = tempDir('tallyra-kill-wp-records-');
+    prepareUserData(userData, 'killwp', { items: 1, wordpress: { apiUrl: wp.postsUrl, authToken: wp.users.author.token } });
+    // WordPress has the post and holds its answer: the kill comes before the back end hears of it.
+    await wp.setFault({ kind: 'slow-after-insert', seconds: 5 });
+    const desk = await launch(userData, records);
+    desk.call('post:run-all-now').catch(() => { /* killed mid-call */ });
+    await pollUntil(() => wp.posts(), (rows) => rows.length === 1, 'the post stored by WordPress', 2400);
+    process.kill(desk.pid, 'SIGKILL');
+    await desk.exited;
+    await wp.setFault(null);
+
+    await restartAndFinish(userData, records);
+    assert.deepEqual((await wp.posts()).map((r) => [r.post_title, r.post_status]), [['killwp: bài số 01', 'publish']], 'one post in all');
+    const [item] = storedQueue(userData) as Array<PostingQueueItem & Record<string, any>>;
+    assert.equal(item.targetResults.wp.status, 'posted');
+    assert.equal(item.status, 'posted');
+    assert.equal(publishCounts('killwp')[messageOf(1, 'killwp')], 1, 'the page, answered before the kill, once');
+  } finally {
+    await wp.stop();
+  }
 });
 
 const asRoot = process.getuid?.() === 0;

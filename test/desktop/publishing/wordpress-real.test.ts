@@ -146,12 +146,7 @@ test('a <script> in the text reaches the public page as text, even through an ad
   assert.doesNotMatch(page.text, /<b>đậm/);
 });
 
-// These wait for the check of a publish whose outcome was unknown (the post looked up by its slug
-// before a retry) and for the warning of a refused image.
-const PENDING_LOOKUP = 'the retry does not yet look for the post that the lost answer stored';
-const PENDING_WARNING = 'a refused image is not yet kept as a warning on the result';
-
-test('stored, then answered after the time-out: the retry finds the post, one post in all', { skip, todo: PENDING_LOOKUP }, async () => {
+test('stored, then answered after the time-out: the retry finds the post, one post in all', { skip }, async () => {
   await wp.setFault({ kind: 'slow-after-insert', seconds: 34 });
   const it = await queueFor('author', 'Bài trả lời chậm');
   await pass();
@@ -163,7 +158,7 @@ test('stored, then answered after the time-out: the retry finds the post, one po
   assert.deepEqual((await posts()).map((p) => p.post_title), ['Bài trả lời chậm']);
 });
 
-test('stored, then a plugin error (500): the retry finds the post, one post in all', { skip, todo: PENDING_LOOKUP }, async () => {
+test('stored, then a plugin error (500): the retry finds the post, one post in all', { skip }, async () => {
   await wp.setFault({ kind: 'error-after-insert' });
   const it = await queueFor('author', 'Bài gặp lỗi plugin');
   await pass();
@@ -176,7 +171,7 @@ test('stored, then a plugin error (500): the retry finds the post, one post in a
   assert.deepEqual((await posts()).map((p) => p.post_title), ['Bài gặp lỗi plugin']);
 });
 
-test('a refused image: the post goes out without it, and the result says so', { skip, todo: PENDING_WARNING }, async () => {
+test('a refused image: the post goes out without it, and the result says so', { skip }, async () => {
   await wp.setFault({ kind: 'refuse-media' });
   const it = await queueFor('author', 'Bài có ảnh bị từ chối', await makeImage(320, 240));
   await pass();
@@ -184,5 +179,5 @@ test('a refused image: the post goes out without it, and the result says so', { 
   assert.equal(result.status, 'posted');
   const [row] = await posts();
   assert.equal(row.thumbnail, null);
-  assert.ok(Object.values(result).some((v) => typeof v === 'string' && /ảnh/i.test(v)), `a warning about the image: ${JSON.stringify(result)}`);
+  assert.match(String(result.warning), /^Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh \(HTTP 500\)\. WordPress báo: "Sorry, you are not allowed to upload this file type\."/);
 });
