@@ -152,20 +152,29 @@ async function restartAndFinish(userData: string, records: string): Promise<void
   await again.exited;
 }
 
+/** The next six posts are answered as usual, the seventh is stored and its answer held for 10 s. */
+function holdSeventhAnswer(): void {
+  for (let i = 0; i < 6; i++) graph.afterStore({ lateMs: graph.postAnswerDelayMs });
+  graph.afterStore({ lateMs: 10_000 });
+}
+
 // kill -9 with a publish waiting for its answer: Facebook has the post, the back end never heard.
-const killed: { counts?: Record<string, number>; inFlight?: string; settled?: boolean } = {};
+const killed: { counts?: Record<string, number>; inFlight?: string; settled?: boolean; lookedUp?: boolean } = {};
 before(async () => {
   const userData = tempDir('tallyra-kill-');
   const records = tempDir('tallyra-kill-records-');
   prepareUserData(userData, 'kill');
+  holdSeventhAnswer();
   const desk = await launch(userData, records);
   await passUntil(desk, 'kill', 7);
   process.kill(desk.pid, 'SIGKILL');
   assert.equal((await desk.exited).signal, 'SIGKILL');
-  killed.inFlight = postsOf('kill').at(-1)!.fields.message;
+  const inFlight = postsOf('kill').at(-1)!;
+  killed.inFlight = inFlight.fields.message;
   assert.ok(postsOf('kill').length < ITEMS, 'killed inside the pass');
   await restartAndFinish(userData, records);
   killed.counts = publishCounts('kill');
+  killed.lookedUp = graph.http.requests.some((r) => r.method === 'GET' && r.path.endsWith(`/${inFlight.targetId}/feed`));
   killed.settled = storedQueue(userData).every((i) => i.status === 'posted');
 });
 
@@ -176,9 +185,8 @@ test('kill -9 inside a pass, then a restart: every item whose publish was answer
   assert.ok(inFlight >= 1);
 });
 
-test('kill -9 inside a pass: the publish in flight at the kill is not published again either', {
-  todo: 'the restart does not yet look on Facebook for the post of a publish that a crash cut off',
-}, () => {
+test('kill -9 inside a pass: the publish in flight at the kill is looked for on the page after the restart, and not published again', () => {
+  assert.equal(killed.lookedUp, true, 'the page was asked for the post');
   assert.equal(killed.counts![killed.inFlight!], 1, `"${killed.inFlight}" published once`);
 });
 
