@@ -150,12 +150,25 @@ export const NGINX_BODY_LIMIT = '12m';
 /** Above the site's longest call (the chat waits 90 s for the model). */
 export const NGINX_PROXY_TIMEOUT_S = 120;
 
+/**
+ * Where the site listens: port 80 on a server, where certbot later adds HTTPS to the same block;
+ * with a certificate given, TLS on the address (a test serves the file this way).
+ */
+export interface NginxListen {
+  address: string;
+  certificate?: { certPath: string; keyPath: string };
+}
+
 /** The reverse-proxy site for the domain and its www name, forwarding to the site port. */
-export function buildNginxSite(d: string, appPort: number): string {
+export function buildNginxSite(d: string, appPort: number, listen: NginxListen = { address: '80' }): string {
+  const tls = listen.certificate
+    ? [`    ssl_certificate ${listen.certificate.certPath};`, `    ssl_certificate_key ${listen.certificate.keyPath};`]
+    : [];
   return [
     'server {',
-    '    listen 80;',
+    `    listen ${listen.address}${listen.certificate ? ' ssl' : ''};`,
     `    server_name ${d} www.${d};`,
+    ...tls,
     `    client_max_body_size ${NGINX_BODY_LIMIT};`,
     '    gzip on;',
     '    gzip_proxied any;',
