@@ -3,9 +3,9 @@
 // Its configuration, logs and pid live in a temp folder of its own; the system's Apache is
 // never used. As root, Apache's workers run as www-data, so the document root's ancestors are
 // made traversable and the folders PHP must write to are handed to that user.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { acceptsConnections, freePort, startDaemon } from './daemon.ts';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -46,16 +46,7 @@ function phpModule(): string | null {
   } catch { return null; }
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from './daemon.ts';
 
 const asRoot = () => process.getuid?.() === 0;
 
@@ -126,43 +117,24 @@ export async function startApache(opts: ApacheOptions): Promise<ApacheServer> {
 
   // Its own process group: Apache signals its whole group when it stops, which would
   // otherwise take the test runner with it.
-  const child: ChildProcess = spawn(APACHE, ['-f', path.join(dir, 'apache.conf'), '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-  const killGroup = (sig: NodeJS.Signals) => { try { process.kill(-child.pid!, sig); } catch { /* gone */ } };
-  // A test process that dies without stopping it must not leave Apache running.
-  const onExit = () => killGroup('SIGKILL');
-  process.once('exit', onExit);
-  let stderr = '';
-  child.stderr?.on('data', (b) => { stderr += String(b); });
-  let exited = false;
-  child.once('exit', () => { exited = true; });
+  const daemon = startDaemon(APACHE, ['-f', path.join(dir, 'apache.conf'), '-DFOREGROUND']);
   const errorLog = () => { try { return readFileSync(path.join(dir, 'error.log'), 'utf8'); } catch { return ''; } };
 
   const stop = async () => {
-    process.off('exit', onExit);
-    if (!exited) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const t = setTimeout(() => killGroup('SIGKILL'), 10_000);
-      await gone;
-      clearTimeout(t);
-    }
+    await daemon.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (exited) {
-      process.off('exit', onExit);
+    const ended = daemon.ended();
+    if (ended !== null) {
       const log = errorLog();
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`apache2 did not start: ${stderr}${log}`);
+      await stop();
+      throw new Error(`apache2 did not start: ${ended}${log}`);
     }
-    const up = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
-      s.once('error', () => resolve(false));
-    });
-    if (up) break;
-    if (Date.now() > deadline) { await stop(); throw new Error(`apache2 did not listen on ${port}: ${stderr}`); }
+    if (await acceptsConnections(port)) break;
+    if (Date.now() > deadline) { await stop(); throw new Error(`apache2 did not listen on ${port}: ${daemon.output()}`); }
     await new Promise((r) => setTimeout(r, 100));
   }
   return { port, url: `http://127.0.0.1:${port}`, errorLog, stop };

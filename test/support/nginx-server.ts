@@ -2,16 +2,14 @@
 // program: the caller gives the `server { … }` blocks, this module wraps them in a main
 // configuration of its own (pid, logs and temp folders in a temp folder; no system
 // configuration is read) and runs nginx in the foreground in its own process group.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './apache-php.ts';
+import { acceptsConnections, freePort, startDaemon } from './daemon.ts';
 
 const NGINX = '/usr/sbin/nginx';
 const START_WAIT_MS = 30_000;
-const STOP_WAIT_MS = 10_000;
 /** Another process may take the free port between the look-up and nginx's bind. */
 const PORT_TRIES = 5;
 
@@ -59,13 +57,6 @@ function mainConfig(dir: string, servers: string): string {
 
 const readOr = (file: string) => { try { return readFileSync(file, 'utf8'); } catch { return ''; } };
 
-function connects(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
-  });
-}
-
 /** One start on one port: the running server, 'port-taken', or an error for anything else. */
 async function startOn(dir: string, port: number, servers: string): Promise<NginxServer | 'port-taken'> {
   const confPath = path.join(dir, 'nginx.conf');
@@ -74,6 +65,7 @@ async function startOn(dir: string, port: number, servers: string): Promise<Ngin
   const config = mainConfig(dir, servers);
   writeFileSync(confPath, config);
   rmSync(errorPath, { force: true });
+  rmSync(pidPath, { force: true });
   const args = ['-p', `${dir}/`, '-c', confPath, '-e', errorPath];
 
   // The configuration check names a fault in the caller's lines plainly before anything runs.
@@ -84,35 +76,16 @@ async function startOn(dir: string, port: number, servers: string): Promise<Ngin
     throw new Error(`nginx refused the configuration:\n${out}\n--- nginx.conf ---\n${config}`);
   }
 
-  // Its own process group, so master and workers are stopped together by the group's id.
-  const child: ChildProcess = spawn(NGINX, [...args, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-  const killGroup = (sig: NodeJS.Signals) => { try { process.kill(-child.pid!, sig); } catch { /* gone */ } };
-  // A test process that ends without stopping it must not leave nginx running.
-  const onExit = () => killGroup('SIGKILL');
-  process.once('exit', onExit);
-  let stderr = '';
-  child.stderr?.on('data', (b) => { stderr += String(b); });
-  let exited = false;
-  const gone = new Promise<void>((resolve) => child.once('exit', () => { exited = true; resolve(); }));
-
-  const stop = async () => {
-    process.off('exit', onExit);
-    if (!exited) {
-      // Fast shutdown; the whole group is killed should it hang.
-      child.kill('SIGTERM');
-      const t = setTimeout(() => killGroup('SIGKILL'), STOP_WAIT_MS);
-      await gone;
-      clearTimeout(t);
-    }
-    killGroup('SIGKILL'); // a worker left behind by a master that died
-  };
+  // Its own process group, so master and workers are stopped together.
+  const daemon = startDaemon(NGINX, [...args, '-g', 'daemon off;']);
+  const stop = () => daemon.stop();
 
   const deadline = Date.now() + START_WAIT_MS;
   // The pid file is written once the listening sockets are bound: a connection before that
   // could reach whoever else holds the port.
-  while (!(existsSync(pidPath) && (await connects(port)))) {
-    if (exited || Date.now() > deadline) {
-      const out = `${stderr}${readOr(errorPath)}`;
+  while (!(existsSync(pidPath) && (await acceptsConnections(port)))) {
+    if (daemon.ended() !== null || Date.now() > deadline) {
+      const out = `${daemon.output()}${readOr(errorPath)}`;
       await stop();
       if (/Address already in use/.test(out)) return 'port-taken';
       throw new Error(`nginx did not start on 127.0.0.1:${port}:\n${out}`);

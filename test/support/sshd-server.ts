@@ -3,13 +3,14 @@
 // pid file in a temp folder and listens on a free port of 127.0.0.1 only; the system's sshd is
 // never used. A user is made with a random name, logs in by password or key, and is removed with
 // its home (and any process it left) when the test ends, also when the test process dies.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './apache-php.ts';
+import { freePort, startDaemon, waitForListen } from './daemon.ts';
+
+export { startDaemon, waitForListen, type Daemon } from './daemon.ts';
 
 const SSHD = '/usr/sbin/sshd';
 const TOOLS = ['/usr/bin/ssh-keygen', '/usr/sbin/useradd', '/usr/sbin/userdel', '/usr/sbin/chpasswd'];
@@ -138,64 +139,6 @@ export function createSystemUser(opts: { shell?: string } = {}): SystemUser {
     process.once('exit', () => { for (const u of [...live]) u.remove(); });
   }
   return user;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Polling helpers shared by the private daemons
-
-/** Waits until something accepts TCP connections on 127.0.0.1:port, or `gone()` says the daemon ended. */
-export async function waitForListen(port: number, gone: () => string | null, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const ended = gone();
-    if (ended !== null) throw new Error(ended);
-    const up = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
-      s.once('error', () => resolve(false));
-    });
-    if (up) return;
-    if (Date.now() > deadline) throw new Error(`nothing listened on 127.0.0.1:${port} within ${ms / 1000} s`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-export interface Daemon {
-  child: ChildProcess;
-  /** What the daemon wrote on stdout/stderr so far. */
-  output(): string;
-  /** A message when the daemon has ended, else null. */
-  ended(): string | null;
-  stop(): Promise<void>;
-}
-
-/** Starts a foreground daemon in its own process group; stop() ends the group. */
-export function startDaemon(cmd: string, args: string[]): Daemon {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let out = '';
-  const keep = (b: Buffer) => { out = (out + String(b)).slice(-20_000); };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  let exited: string | null = null;
-  child.once('exit', (code, sig) => { exited = `${path.basename(cmd)} ended (${code ?? sig}): ${out}`; });
-  child.once('error', (err) => { exited = `${path.basename(cmd)} did not start: ${err.message}`; });
-  const killGroup = (sig: NodeJS.Signals) => { try { process.kill(-child.pid!, sig); } catch { /* gone */ } };
-  const onExit = () => killGroup('SIGKILL');
-  process.once('exit', onExit);
-  return {
-    child,
-    output: () => out,
-    ended: () => exited,
-    async stop() {
-      process.off('exit', onExit);
-      if (exited === null && child.pid) {
-        const gone = new Promise((r) => child.once('exit', r));
-        killGroup('SIGTERM');
-        const t = setTimeout(() => killGroup('SIGKILL'), 5000);
-        await gone;
-        clearTimeout(t);
-      }
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,8 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './apache-php.ts';
-import { startDaemon, waitForListen } from './sshd-server.ts';
+import { freePort, startDaemon, waitForListen } from './daemon.ts';
 
 const VSFTPD = '/usr/sbin/vsftpd';
 /** Passive data ports: a small run of ports that were free at start. */
