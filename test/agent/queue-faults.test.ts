@@ -4,17 +4,17 @@
 // moment later, as Facebook does.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ITEMS, fillUp, holdSeventhAnswer, messageOf, notOnce, onSmallTmpfs, pad, postsOf as postsIn, publishCounts as countsIn, startWatched, tmpfsMissing } from '../support/queue-fault-kit.ts';
 import { makeTempDir, type TempDir } from '../support/user-data.ts';
 import { pollUntil } from '../support/wait.ts';
 import { startWordPress, wordPressMissing } from '../support/wordpress-server.ts';
 import { PASS, USER, request, startAgentGraph, type Reply } from './harness.ts';
 
 const AGENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/resources/dere-zorazi-redov');
-const ITEMS = 20;
 
 const graph = await startAgentGraph();
 // Long enough that a kill lands while a publish waits for its answer.
@@ -27,18 +27,8 @@ after(async () => {
   for (const t of temps) t.cleanup();
 });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const messageOf = (n: number, run: string) => `${run}: bài số ${pad(n)}`;
-const postsOf = (run: string) => graph.posts.filter((p) => p.fields.message?.startsWith(`${run}:`) || p.fields.caption?.startsWith(`${run}:`));
-
-/** How many times each item of the run was published (every item listed, 0 included). */
-function publishCounts(run: string): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (let n = 1; n <= ITEMS; n++) counts[messageOf(n, run)] = 0;
-  for (const p of postsOf(run)) counts[p.fields.message ?? p.fields.caption]++;
-  return counts;
-}
-const notOnce = (counts: Record<string, number>) => Object.entries(counts).filter(([, n]) => n !== 1);
+const postsOf = (run: string) => postsIn(graph, run);
+const publishCounts = (run: string) => countsIn(graph, run);
 
 /** The desktop's push: the owner's token and 20 due items, each to its own page. */
 function pushOf(run: string, opts: { items?: number; wordpress?: { apiUrl: string; authToken: string } } = {}): unknown {
@@ -64,25 +54,16 @@ interface Agent {
 
 /** `node --import tsx server.ts` in the agent's folder: one process, so a kill reaches the agent itself. */
 async function launch(dataDir: string): Promise<Agent> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server.ts'], {
+  const started = await startWatched(['server.ts'], {
     cwd: AGENT_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: '0', AGENT_DATA_DIR: dataDir, ZALO_AGENT_USER: USER, ZALO_AGENT_PASS: PASS, GRAPH_BASE_URL: graph.url },
-  });
-  children.add(child);
-  let output = '';
-  child.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
-  child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  const port = await pollUntil((): string | null => /Đang chạy tại cổng (\d+)/.exec(output)?.[1] ?? (child.exitCode !== null ? 'exited' : null),
-    (v): v is string => v !== null, 'the agent to start', 2400) as string;
-  if (port === 'exited') throw new Error(`the agent exited:\n${output}`);
-  const base = `http://127.0.0.1:${port}`;
+  }, /Đang chạy tại cổng (\d+)/, children);
+  const base = `http://127.0.0.1:${started.ready[1]}`;
   return {
-    pid: child.pid!,
+    pid: started.pid,
     call: (pathname, body) => request(base, pathname, { auth: [USER, PASS], method: 'POST', ...(body === undefined ? {} : { body }) }),
-    exited,
-    output: () => output,
+    exited: started.exited,
+    output: started.output,
   };
 }
 
@@ -110,17 +91,11 @@ async function restartAndFinish(dataDir: string): Promise<void> {
   await again.exited;
 }
 
-/** The next six posts are answered as usual, the seventh is stored and its answer held for 10 s. */
-function holdSeventhAnswer(): void {
-  for (let i = 0; i < 6; i++) graph.afterStore({ lateMs: graph.postAnswerDelayMs });
-  graph.afterStore({ lateMs: 10_000 });
-}
-
 // kill -9 with a publish waiting for its answer: Facebook has the post, the agent never heard.
 const killed: { counts?: Record<string, number>; inFlight?: string; settled?: boolean; lookedUp?: boolean } = {};
 before(async () => {
   const dataDir = path.join(tempDir('tallyra-agent-kill-'), 'data');
-  holdSeventhAnswer();
+  holdSeventhAnswer(graph);
   const agent = await launch(dataDir);
   await passUntil(agent, 'kill', 7);
   process.kill(agent.pid, 'SIGKILL');
@@ -202,46 +177,28 @@ test('kill -9 while WordPress stores the post: the restart finds it by its slug,
   }
 });
 
-const asRoot = process.getuid?.() === 0;
-
-test('a full data disk: the pass stops, the desktop is told why, and nothing is published again', {
-  skip: asRoot ? false : 'mounting a small tmpfs for the data folder needs root',
-}, async () => {
+test('a full data disk: the pass stops, the desktop is told why, and nothing is published again', { skip: tmpfsMissing() ?? false }, async () => {
   const dataDir = tempDir('tallyra-agent-full-');
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=2m,mode=0700', 'tmpfs', dataDir], { encoding: 'utf8' });
-  if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
-  let agent: Agent | null = null;
-  try {
-    agent = await launch(dataDir);
-    assert.equal((await agent.call('/api/sync-automation', pushOf('full'))).status, 200);
-    const filler = path.join(dataDir, 'filler');
-    const fd = openSync(filler, 'w');
-    const chunk = Buffer.alloc(64 * 1024, 1);
+  await onSmallTmpfs(dataDir, async () => {
+    const agent = await launch(dataDir);
     try {
-      for (;;) writeSync(fd, chunk);
-    } catch { /* full */ }
-    try {
-      for (;;) writeSync(fd, chunk, 0, 512);
-    } catch { /* full to the last block */ }
-    closeSync(fd);
+      assert.equal((await agent.call('/api/sync-automation', pushOf('full'))).status, 200);
+      const filler = fillUp(dataDir);
+      for (let i = 0; i < 3; i++) {
+        const reply = await agent.call('/api/posting/run-queue-now');
+        assert.notEqual(reply.status, 200, 'the pass does not report success');
+        assert.match(reply.json().error, /^Không lưu được dữ liệu vào tệp posting-queue\.json \(ENOSPC\) trên hosting/, 'the reason is told');
+      }
+      assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
+      assert.deepEqual(readdirSync(dataDir).filter((n) => n.includes('.tmp-')), [], 'no half-written temp file left taking room');
 
-    for (let i = 0; i < 3; i++) {
+      rmSync(filler);
       const reply = await agent.call('/api/posting/run-queue-now');
-      assert.notEqual(reply.status, 200, 'the pass does not report success');
-      assert.match(reply.json().error, /^Không lưu được dữ liệu vào tệp posting-queue\.json \(ENOSPC\) trên hosting/, 'the reason is told');
-    }
-    assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
-
-    assert.deepEqual(readdirSync(dataDir).filter((n) => n.includes('.tmp-')), [], 'no half-written temp file left taking room');
-    rmSync(filler);
-    const reply = await agent.call('/api/posting/run-queue-now');
-    assert.equal(reply.status, 200, reply.text);
-    assert.deepEqual(notOnce(publishCounts('full')), [], 'each item published once');
-  } finally {
-    if (agent) {
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(notOnce(publishCounts('full')), [], 'each item published once');
+    } finally {
       process.kill(agent.pid, 'SIGKILL');
       await agent.exited;
     }
-    spawnSync('umount', ['-l', dataDir]);
-  }
+  });
 });

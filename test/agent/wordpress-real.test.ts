@@ -6,7 +6,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FakeGraph } from '../support/fake-graph.ts';
 import { makeImage } from '../support/image-server.ts';
-import { startWordPress, wordPressMissing, type WordPressSite } from '../support/wordpress-server.ts';
+import { NOTHING_PUBLISHED, startWordPress, wordPressMissing, wordPressTargets, type WordPressSite, type WordPressTargetId } from '../support/wordpress-server.ts';
 import { pointAt, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
 const missing = wordPressMissing();
@@ -41,20 +41,8 @@ beforeEach(async () => {
 });
 afterEach(() => mock.timers.reset());
 
-function targets(): Record<string, { apiUrl: string; authToken: string }> {
-  return {
-    author: { apiUrl: wp.postsUrl, authToken: wp.users.author.token },
-    admin: { apiUrl: wp.postsUrl, authToken: wp.users.admin.token },
-    route: { apiUrl: wp.restRoutePostsUrl, authToken: wp.users.author.token },
-    root: { apiUrl: `${wp.url}/`, authToken: wp.users.author.token },
-    subscriber: { apiUrl: wp.postsUrl, authToken: wp.users.subscriber.token },
-    badPassword: { apiUrl: wp.postsUrl, authToken: `${wp.users.author.login}:abcdabcdabcdabcdabcdabcd` },
-    notFound: { apiUrl: `${wp.url}/wp-json/wp/v2/postz`, authToken: wp.users.author.token },
-  };
-}
-
 /** Pushes one item (its own page, one WordPress target) as the desktop does; the queue holds only it. */
-async function push(target: keyof ReturnType<typeof targets>, message: string, image?: Buffer): Promise<string> {
+async function push(target: WordPressTargetId, message: string, image?: Buffer): Promise<string> {
   const n = ++itemNo;
   const pageId = `page${n}`;
   graph.setPage({ id: pageId, name: `Trang ${n}`, accessToken: `PT-${pageId}` });
@@ -62,7 +50,7 @@ async function push(target: keyof ReturnType<typeof targets>, message: string, i
   const reply = await agent.sync({
     config: {
       accessToken: 'USER-TOKEN', postFreqPerDay: 50, postFreqGapMinutes: 1,
-      websiteTargets: Object.entries(targets()).map(([tid, t]) => ({ id: tid, name: `WP ${tid}`, type: 'wordpress', ...t })),
+      websiteTargets: Object.entries(wordPressTargets(wp)).map(([tid, t]) => ({ id: tid, name: `WP ${tid}`, type: 'wordpress', ...t })),
     },
     postingQueue: [{
       id, status: 'pending', scheduledTime: 0, pageId, pageName: `Trang ${n}`, message,
@@ -100,17 +88,7 @@ test('a ?rest_route= address gets its featured image too', { skip }, async () =>
 });
 
 test('answers that published nothing are failures to retry later, with a short Vietnamese reason; nothing is created', { skip }, async () => {
-  const notAPost = /^WordPress không trả về bài viết vừa đăng \(HTTP 200\) - địa chỉ API phải có dạng https:\/\/ten-mien\/wp-json\/wp\/v2\/posts/;
-  const refused = (status: number) => new RegExp(`^WordPress từ chối \\(HTTP ${status}\\): sai tên đăng nhập hoặc mật khẩu ứng dụng`);
-  const cases = [
-    { name: 'the site root as address', target: 'root', fault: null, error: notAPost },
-    { name: 'REST switched off', target: 'author', fault: { kind: 'rest-off' }, error: notAPost },
-    { name: 'a firewall check page', target: 'author', fault: { kind: 'firewall' }, error: notAPost },
-    { name: 'a wrong application password', target: 'badPassword', fault: null, error: refused(401) },
-    { name: 'a subscriber', target: 'subscriber', fault: null, error: refused(403) },
-    { name: 'a wrong API path', target: 'notFound', fault: null, error: /^Không tìm thấy API bài viết của WordPress \(HTTP 404\)/ },
-  ] as const;
-  for (const c of cases) {
+  for (const c of NOTHING_PUBLISHED) {
     await wp.setFault(c.fault);
     const id = await push(c.target, `Bài thử: ${c.name}`);
     await pass();

@@ -290,3 +290,30 @@ export async function startWordPress(): Promise<WordPressSite> {
     throw err;
   }
 }
+
+/** The WordPress targets the publishing tests use on a site, by id. */
+export function wordPressTargets(wp: WordPressSite) {
+  return {
+    author: { apiUrl: wp.postsUrl, authToken: wp.users.author.token },
+    admin: { apiUrl: wp.postsUrl, authToken: wp.users.admin.token },
+    route: { apiUrl: wp.restRoutePostsUrl, authToken: wp.users.author.token },
+    root: { apiUrl: `${wp.url}/`, authToken: wp.users.author.token },
+    subscriber: { apiUrl: wp.postsUrl, authToken: wp.users.subscriber.token },
+    badPassword: { apiUrl: wp.postsUrl, authToken: `${wp.users.author.login}:abcdabcdabcdabcdabcdabcd` },
+    notFound: { apiUrl: `${wp.url}/wp-json/wp/v2/postz`, authToken: wp.users.author.token },
+  };
+}
+export type WordPressTargetId = keyof ReturnType<typeof wordPressTargets>;
+
+const notAPost = /^WordPress không trả về bài viết vừa đăng \(HTTP 200\) - địa chỉ API phải có dạng https:\/\/ten-mien\/wp-json\/wp\/v2\/posts/;
+const refused = (status: number) => new RegExp(`^WordPress từ chối \\(HTTP ${status}\\): sai tên đăng nhập hoặc mật khẩu ứng dụng`);
+
+/** Answers that publish nothing, and the start of the text the owner gets for each. */
+export const NOTHING_PUBLISHED: ReadonlyArray<{ name: string; target: WordPressTargetId; fault: WordPressFault | null; error: RegExp }> = [
+  { name: 'the site root as address', target: 'root', fault: null, error: notAPost },
+  { name: 'REST switched off', target: 'author', fault: { kind: 'rest-off' }, error: notAPost },
+  { name: 'a firewall check page', target: 'author', fault: { kind: 'firewall' }, error: notAPost },
+  { name: 'a wrong application password', target: 'badPassword', fault: null, error: refused(401) },
+  { name: 'a subscriber', target: 'subscriber', fault: null, error: refused(403) },
+  { name: 'a wrong API path', target: 'notFound', fault: null, error: /^Không tìm thấy API bài viết của WordPress \(HTTP 404\)/ },
+];

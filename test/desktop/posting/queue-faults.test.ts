@@ -4,8 +4,8 @@
 // moment later, as Facebook does.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { saveConfig } from '../../../app/main/core/config.ts';
@@ -13,12 +13,12 @@ import { loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../..
 import type { PostingQueueItem } from '../../../app/main/publishing/records.ts';
 import { httpRequest, sessionCookie } from '../../support/desktop.ts';
 import { startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
+import { ITEMS, fillUp, holdSeventhAnswer, messageOf, notOnce, onSmallTmpfs, pad, postsOf as postsIn, publishCounts as countsIn, startWatched, tmpfsMissing } from '../../support/queue-fault-kit.ts';
 import { makeTempDir, type TempDir } from '../../support/user-data.ts';
 import { pollUntil } from '../../support/wait.ts';
 import { startWordPress, wordPressMissing } from '../../support/wordpress-server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const ITEMS = 20;
 
 const graph: FakeGraph = await startFakeGraph();
 graph.knownTokens.add('USER-TOKEN');
@@ -33,8 +33,8 @@ after(async () => {
   for (const t of temps) t.cleanup();
 });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const messageOf = (n: number, run: string) => `${run}: bài số ${pad(n)}`;
+const postsOf = (run: string) => postsIn(graph, run);
+const publishCounts = (run: string) => countsIn(graph, run);
 
 /**
  * A user-data folder with the owner's token and 20 due items, each to its own page (so the
@@ -73,15 +73,6 @@ function storedQueue(dir: string): PostingQueueItem[] {
   }
 }
 
-/** How many times each item of the run was published (every item listed, 0 included). */
-function publishCounts(run: string): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (let n = 1; n <= ITEMS; n++) counts[messageOf(n, run)] = 0;
-  for (const p of graph.posts) if (p.fields.message in counts) counts[p.fields.message]++;
-  return counts;
-}
-const postsOf = (run: string) => graph.posts.filter((p) => p.fields.message?.startsWith(`${run}:`));
-
 interface BackEnd {
   pid: number;
   /** Calls a channel as the page does; resolves with the handler's value. */
@@ -92,9 +83,8 @@ interface BackEnd {
 
 /** Starts `app/main/index.ts` hidden, as the launcher does, and opens a bridge session to it. */
 async function launch(userData: string, records: string): Promise<BackEnd> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app/main/index.ts'), '--hidden'], {
+  const started = await startWatched([path.join(ROOT, 'app/main/index.ts'), '--hidden'], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       TALLYRA_USER_DATA: userData,
@@ -105,15 +95,8 @@ async function launch(userData: string, records: string): Promise<BackEnd> {
       TALLYRA_NOTIFY_LOG: path.join(records, 'notify.jsonl'),
       TALLYRA_OPEN_EXTERNAL_LOG: path.join(records, 'opened.jsonl'),
     },
-  });
-  children.add(child);
-  let output = '';
-  child.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
-  child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  const address = await pollUntil((): string | null => /http:\/\/127\.0\.0\.1:(\d+)\/\?k=\S+/.exec(output)?.[0] ?? (child.exitCode !== null ? 'exited' : null),
-    (v): v is string => v !== null, 'the back end to print its address', 2400) as string;
-  if (address === 'exited') throw new Error(`the back end exited:\n${output}`);
+  }, /http:\/\/127\.0\.0\.1:\d+\/\?k=\S+/, children);
+  const address = started.ready[0];
   const origin = new URL(address).origin;
   const cookie = await sessionCookie(address);
   const script = await httpRequest(`${origin}/bridge.js`, { method: 'GET', headers: { Cookie: cookie } });
@@ -129,7 +112,7 @@ async function launch(userData: string, records: string): Promise<BackEnd> {
     if (reply.ok !== true) throw new Error(String(reply.error));
     return reply.value;
   };
-  return { pid: child.pid!, call, exited, output: () => output };
+  return { pid: started.pid, call, exited: started.exited, output: started.output };
 }
 
 function tempDir(prefix: string): string {
@@ -152,19 +135,13 @@ async function restartAndFinish(userData: string, records: string): Promise<void
   await again.exited;
 }
 
-/** The next six posts are answered as usual, the seventh is stored and its answer held for 10 s. */
-function holdSeventhAnswer(): void {
-  for (let i = 0; i < 6; i++) graph.afterStore({ lateMs: graph.postAnswerDelayMs });
-  graph.afterStore({ lateMs: 10_000 });
-}
-
 // kill -9 with a publish waiting for its answer: Facebook has the post, the back end never heard.
 const killed: { counts?: Record<string, number>; inFlight?: string; settled?: boolean; lookedUp?: boolean } = {};
 before(async () => {
   const userData = tempDir('tallyra-kill-');
   const records = tempDir('tallyra-kill-records-');
   prepareUserData(userData, 'kill');
-  holdSeventhAnswer();
+  holdSeventhAnswer(graph);
   const desk = await launch(userData, records);
   await passUntil(desk, 'kill', 7);
   process.kill(desk.pid, 'SIGKILL');
@@ -181,7 +158,7 @@ before(async () => {
 test('kill -9 inside a pass, then a restart: every item whose publish was answered is never published again, the rest once', () => {
   assert.equal(killed.settled, true, 'every item is posted in the end');
   const { [killed.inFlight!]: inFlight, ...others } = killed.counts!;
-  assert.deepEqual(Object.entries(others).filter(([, n]) => n !== 1), [], 'each item published once');
+  assert.deepEqual(notOnce(others), [], 'each item published once');
   assert.ok(inFlight >= 1);
 });
 
@@ -211,7 +188,7 @@ test('an ordinary quit (SIGTERM) inside a pass waits for the publish in flight a
   const counts = publishCounts('term');
   assert.equal(counts[messageOf(15, 'term')], 0, 'the deleted item is not published');
   delete counts[messageOf(15, 'term')];
-  assert.deepEqual(Object.entries(counts).filter(([, n]) => n !== 1), [], 'each other item published once');
+  assert.deepEqual(notOnce(counts), [], 'each other item published once');
   assert.equal(storedQueue(userData).some((i) => i.id === 'term-item-15'), false, 'and stays deleted');
 });
 
@@ -245,53 +222,30 @@ test('kill -9 while WordPress stores the post: the restart finds it by its slug,
   }
 });
 
-const asRoot = process.getuid?.() === 0;
-
-test('a full user-data disk: the pass stops, the owner is told, and nothing is published again', {
-  skip: asRoot ? false : 'mounting a small tmpfs for the user-data folder needs root',
-}, async () => {
+test('a full user-data disk: the pass stops, the owner is told, and nothing is published again', { skip: tmpfsMissing() ?? false }, async () => {
   const userData = tempDir('tallyra-full-');
   const records = tempDir('tallyra-full-records-');
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=2m,mode=0700', 'tmpfs', userData], { encoding: 'utf8' });
-  if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
-  let desk: BackEnd | null = null;
-  try {
+  await onSmallTmpfs(userData, async () => {
     prepareUserData(userData, 'full');
-    desk = await launch(userData, records);
-    // Everything the folder can still hold taken by another file.
-    const filler = path.join(userData, 'filler');
-    const fd = openSync(filler, 'w');
-    const chunk = Buffer.alloc(64 * 1024, 1);
+    const desk = await launch(userData, records);
     try {
-      for (;;) writeSync(fd, chunk);
-    } catch { /* full */ }
-    try {
-      for (;;) writeSync(fd, chunk, 0, 512);
-    } catch { /* full to the last block */ }
-    closeSync(fd);
+      const filler = fillUp(userData);
+      const answers: string[] = [];
+      for (let i = 0; i < 3; i++) answers.push((await desk.call('post:run-all-now')).queue);
+      // The queue's small writes may still fit in its file's last block a while; the log's do not.
+      for (const a of answers) assert.match(a, /^Lỗi hàng chờ: Không lưu được dữ liệu vào tệp posting-(queue|log)\.(json|journal) \(ENOSPC\)/, 'the owner is told why');
+      assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
+      assert.ok(postsOf('full').length < ITEMS, `the passes stopped (${postsOf('full').length} posts)`);
 
-    const answers: string[] = [];
-    for (let i = 0; i < 3; i++) answers.push((await desk.call('post:run-all-now')).queue);
-    // The queue's small writes may still fit in its file's last block a while; the log's do not.
-    for (const a of answers) assert.match(a, /^Lỗi hàng chờ: Không lưu được dữ liệu vào tệp posting-(queue|log)\.(json|journal) \(ENOSPC\)/, 'the owner is told why');
-    const whileFull = publishCounts('full');
-    assert.deepEqual(Object.entries(whileFull).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
-    assert.ok(postsOf('full').length < ITEMS, `the passes stopped (${postsOf('full').length} posts)`);
-
-    // Room again: the next pass publishes what is left, each item once.
-    rmSync(filler);
-    assert.deepEqual(await desk.call('post:run-all-now'), { queue: 'ok', aiAutoPost: 'ok' });
-    assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n !== 1), [], 'each item published once');
-    process.kill(desk.pid, 'SIGTERM');
-    await desk.exited;
-    desk = null;
-    const logged = JSON.parse(readFileSync(path.join(userData, 'posting-log.json'), 'utf8')) as Array<{ status: string; targetId: string }>;
-    assert.equal(logged.filter((e) => e.status === 'posted' && e.targetId.startsWith('full-')).length, ITEMS, 'every post is in the posting log');
-  } finally {
-    if (desk) {
-      process.kill(desk.pid, 'SIGKILL');
+      // Room again: the next pass publishes what is left, each item once.
+      rmSync(filler);
+      assert.deepEqual(await desk.call('post:run-all-now'), { queue: 'ok', aiAutoPost: 'ok' });
+      assert.deepEqual(notOnce(publishCounts('full')), [], 'each item published once');
+    } finally {
+      process.kill(desk.pid, 'SIGTERM');
       await desk.exited;
     }
-    spawnSync('umount', ['-l', userData]);
-  }
+    const logged = JSON.parse(readFileSync(path.join(userData, 'posting-log.json'), 'utf8')) as Array<{ status: string; targetId: string }>;
+    assert.equal(logged.filter((e) => e.status === 'posted' && e.targetId.startsWith('full-')).length, ITEMS, 'every post is in the posting log');
+  });
 });

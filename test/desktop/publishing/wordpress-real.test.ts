@@ -11,7 +11,7 @@ import type { PostingQueueItem } from '../../../app/main/publishing/records.ts';
 import { startDesktop, type Desktop } from '../../support/desktop.ts';
 import { startFakeGraph, type FakeGraph } from '../../support/fake-graph.ts';
 import { makeImage } from '../../support/image-server.ts';
-import { startWordPress, wordPressMissing, type WordPressSite } from '../../support/wordpress-server.ts';
+import { NOTHING_PUBLISHED, startWordPress, wordPressMissing, wordPressTargets, type WordPressSite, type WordPressTargetId } from '../../support/wordpress-server.ts';
 
 const missing = wordPressMissing();
 const MIN = 60_000;
@@ -49,22 +49,9 @@ const skip = missing ? `no real WordPress here: ${missing}` : false;
 const pass = () => runEngineOnce('processPostingQueue');
 const stored = (id: string) => loadPostingQueue().find((i) => i.id === id)! as PostingQueueItem & Record<string, any>;
 
-/** WordPress targets of the desktop, by id. */
-function targets(): Record<string, { apiUrl: string; authToken: string }> {
-  return {
-    author: { apiUrl: wp.postsUrl, authToken: wp.users.author.token },
-    admin: { apiUrl: wp.postsUrl, authToken: wp.users.admin.token },
-    route: { apiUrl: wp.restRoutePostsUrl, authToken: wp.users.author.token },
-    root: { apiUrl: `${wp.url}/`, authToken: wp.users.author.token },
-    subscriber: { apiUrl: wp.postsUrl, authToken: wp.users.subscriber.token },
-    badPassword: { apiUrl: wp.postsUrl, authToken: `${wp.users.author.login}:abcdabcdabcdabcdabcdabcd` },
-    notFound: { apiUrl: `${wp.url}/wp-json/wp/v2/postz`, authToken: wp.users.author.token },
-  };
-}
-
 /** A queue item to its own Facebook page (so page quotas never interfere) and one WordPress target. */
-async function queueFor(target: keyof ReturnType<typeof targets>, message: string, image?: Buffer): Promise<PostingQueueItem> {
-  saveWebsiteTargets(Object.entries(targets()).map(([id, t]) => ({ id, name: `WP ${id}`, type: 'wordpress', ...t })));
+async function queueFor(target: WordPressTargetId, message: string, image?: Buffer): Promise<PostingQueueItem> {
+  saveWebsiteTargets(Object.entries(wordPressTargets(wp)).map(([id, t]) => ({ id, name: `WP ${id}`, type: 'wordpress', ...t })));
   const pageId = `page${++pageNo}`;
   graph.setPage({ id: pageId, name: `Trang ${pageNo}`, accessToken: `PT-${pageId}` });
   return desk.call('post:queue-add', {
@@ -99,17 +86,7 @@ test('a ?rest_route= address gets its featured image too', { skip }, async () =>
 });
 
 test('answers that published nothing are failures to retry later, with a short Vietnamese reason; nothing is created', { skip }, async () => {
-  const notAPost = /^WordPress không trả về bài viết vừa đăng \(HTTP 200\) - địa chỉ API phải có dạng https:\/\/ten-mien\/wp-json\/wp\/v2\/posts/;
-  const refused = (status: number) => new RegExp(`^WordPress từ chối \\(HTTP ${status}\\): sai tên đăng nhập hoặc mật khẩu ứng dụng`);
-  const cases = [
-    { name: 'the site root as address', target: 'root', fault: null, error: notAPost },
-    { name: 'REST switched off', target: 'author', fault: { kind: 'rest-off' }, error: notAPost },
-    { name: 'a firewall check page', target: 'author', fault: { kind: 'firewall' }, error: notAPost },
-    { name: 'a wrong application password', target: 'badPassword', fault: null, error: refused(401) },
-    { name: 'a subscriber', target: 'subscriber', fault: null, error: refused(403) },
-    { name: 'a wrong API path', target: 'notFound', fault: null, error: /^Không tìm thấy API bài viết của WordPress \(HTTP 404\)/ },
-  ] as const;
-  for (const c of cases) {
+  for (const c of NOTHING_PUBLISHED) {
     await wp.setFault(c.fault);
     const it = await queueFor(c.target, `Bài thử: ${c.name}`);
     await pass();
