@@ -17,7 +17,7 @@ import { apacheMissing, freePort, startApache, type ApacheServer } from '../../s
 import { createSystemUser, systemUsersMissing, type SystemUser } from '../../support/sshd-server.ts';
 import { startVsftpd, vsftpdMissing, type VsftpdServer } from '../../support/vsftpd-server.ts';
 import {
-  deployStaticSiteViaFtp, testFtpLogin, type StaticDeployArgs, type StaticDeployNeedsConfirm, type StaticNetOptions,
+  deployStaticSiteViaFtp, testFtpLogin, type StaticDeployArgs, type StaticDeployNeedsConfirm, type StaticDeploySuccess, type StaticNetOptions,
 } from '../../../app/main/hosting/static-deploy.ts';
 import { FTPS_OK_LINE, PLAIN_OK_LINE, PLAIN_WARN_LINE } from '../../../app/main/hosting/ftp.ts';
 import { deployWebsiteBlogFromFields, WEBSITE_BLOG_FILES, WEBSITE_BLOG_SRC_DIR } from '../../../app/main/hosting/blog-install.ts';
@@ -296,4 +296,16 @@ test('PHP running as the web server\'s own user cannot write the uploads: the in
   assert.match(r.log, /✓ Đã tải xong toàn bộ file lên hosting\.\nĐang khởi tạo \(gọi setup\.php để tự lấy API Token\)\.\.\.\n✗ Lỗi: setup\.php không trả về/);
   assert.equal(loadWebsiteTargets().length, targets);
   assert.ok(!existsSync(path.join(user.home, 'public_html', 'blog-shared', 'data', 'config.json')));
+});
+
+test('without a folder, probing finds public_html below the unlocked login folder, and the live check sees the new site through Apache', opts, async () => {
+  const r = await deployStaticSiteViaFtp(staticArgs(ftpOpen, { domain: 'www.Example.com' }), netOpts({ httpPort: apache.port }));
+  assert.equal(r.ok, true, JSON.stringify(r));
+  assert.ok(r.log.includes('Thư mục web sẽ dùng: /public_html'), r.log.join('\n'));
+  assert.equal((r as StaticDeploySuccess).targetDir, 'public_html');
+  assert.equal((r as StaticDeploySuccess).liveBy, 'domain');
+  assert.ok(r.log.includes('✓ KIỂM TRA: http://example.com đang hiển thị website mới.'));
+  const sent = treeOf(path.join(user.home, 'public_html'), ['blog-locked', 'blog-open', 'blog-shared', 'site-locked', 'site-open', 'site-plain', 'other-site']);
+  assert.deepEqual(Object.keys(sent), Object.keys(staticTree('example.com')));
+  assert.ok(!existsSync('/public_html'));
 });
