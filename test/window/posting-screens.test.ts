@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadConfigRaw, removeConfigSecret, saveConfig } from '../../app/main/core/config.ts';
-import { appendPostingLog, loadPostingQueue, saveWebsiteTargets } from '../../app/main/publishing/stores.ts';
+import { appendPostingLog, loadPostingQueue, savePostingQueue, saveWebsiteTargets } from '../../app/main/publishing/stores.ts';
 import { anthropicReply } from '../support/fake-anthropic.ts';
 import { startFakeGateway, type FakeGateway } from '../support/fake-gateway.ts';
 import { startFakeGraph, type FakeGraph } from '../support/fake-graph.ts';
@@ -451,6 +451,26 @@ describe('posting screens', () => {
       [`${times[0]} — g9 → Lỗi: Nhóm <i>chặn</i> bài`, 'SPAN', 'error'],
       [`${times[1]} — Site A → Đã đăng`, 'B', ''],
     ]);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  test('an image the website would not take: the card and the log say so beside "đã đăng"', async () => {
+    const warning = 'Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh định dạng AVIF. Hãy dùng ảnh JPEG, PNG, GIF hoặc WebP.';
+    const at = Date.parse('2025-03-10T09:00:00+07:00');
+    savePostingQueue([{
+      id: 'warned', status: 'posted', createdAt: Date.now(), pageId: '111', pageName: 'Shop Hoa', message: 'Bài có cảnh báo',
+      websiteTargets: [{ id: 'siteA', name: 'Site A' }],
+      targetResults: { 111: { status: 'posted', postedAt: at }, siteA: { status: 'posted', postedAt: at, warning } },
+    }]);
+    appendPostingLog([{ time: at, targetId: 'siteA', targetName: 'Site A', status: 'posted', warning }]);
+    const { page, pageErrors } = await open('autopost');
+    await page.locator('#loadQueueBtn').click();
+    await page.locator('#queueResult .target-warning').waitFor();
+    const fragments = await page.locator('#queueResult .queue-targets > *').evaluateAll((els) => els.map((e) => [e.className, e.textContent]));
+    assert.deepEqual(fragments, [['sig-badge sig-yes', 'Shop Hoa: đã đăng'], ['target-warning', `Site A: đã đăng ⚠ ${warning}`]]);
+    await page.locator('#loadPostingLogBtn').click();
+    await page.locator('#postingLogResult .log-row .warn-text').waitFor();
+    assert.match(await page.locator('#postingLogResult .log-row').first().textContent() ?? '', new RegExp(`Site A → ⚠ ${warning.replace(/[.()]/g, '\\$&')} Đã đăng$`));
     assert.deepEqual(pageErrors, []);
   });
 

@@ -1,31 +1,27 @@
 // Preparing an image before it leaves the machine: auto-oriented from EXIF, longest side at most
 // IMG_MAX_DIM, flattened on white (JPEG has no alpha), re-encoded as JPEG; the input is kept
-// whenever the result is not smaller or the input does not decode.
+// whenever the result is not smaller (and the input is a JPEG, PNG, WebP or GIF, which every
+// receiver takes) or the input does not decode.
 import sharp, { type Sharp } from 'sharp';
 import { decode as decodeBmp } from 'bmp-ts';
+import { imageKindOf } from '../../resources/dere-zorazi-redov/shared/posting/image-format.ts';
 
 export const IMG_MAX_DIM = 1600;
 export const IMG_JPEG_QUALITY = 80;
 
 export interface ImageFormat {
-  ext: 'jpg' | 'png' | 'webp' | 'gif' | 'bmp';
+  ext: string;
   mime: string;
 }
 
 const JPEG: ImageFormat = { ext: 'jpg', mime: 'image/jpeg' };
+// Formats every receiver takes as they are; any other is always re-encoded.
+const KEPT_AS_THEY_ARE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 /** The format that the bytes really are (by their signature); JPEG when unknown. */
 export function imageFormatOf(bytes: Buffer): ImageFormat {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return JPEG;
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', mime: 'image/png' };
-  }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return { ext: 'webp', mime: 'image/webp' };
-  }
-  if (bytes.length >= 4 && bytes.toString('latin1', 0, 4) === 'GIF8') return { ext: 'gif', mime: 'image/gif' };
-  if (isBmp(bytes)) return { ext: 'bmp', mime: 'image/bmp' };
-  return JPEG;
+  const kind = imageKindOf(bytes);
+  return kind ? { ext: kind.ext, mime: kind.mime } : JPEG;
 }
 
 function isBmp(bytes: Buffer): boolean {
@@ -65,7 +61,8 @@ export async function optimizeImageBuffer(input: Buffer): Promise<Buffer> {
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: IMG_JPEG_QUALITY })
       .toBuffer();
-    return jpeg.length < input.length ? jpeg : input;
+    const keepable = KEPT_AS_THEY_ARE.has(imageKindOf(input)?.mime ?? '');
+    return jpeg.length < input.length || !keepable ? jpeg : input;
   } catch {
     return input;
   }

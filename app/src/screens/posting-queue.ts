@@ -16,6 +16,8 @@ export interface PickedImage {
 interface TargetResult {
   status?: unknown;
   error?: unknown;
+  /** Posted, but not all of it (an image the website would not take). */
+  warning?: unknown;
 }
 
 interface QueueItemView {
@@ -158,7 +160,14 @@ async function openGroupAndCopy(item: QueueItemView, groupId: string): Promise<v
 export function renderTargetStatus(item: QueueItemView, target: CardTarget, result: TargetResult | undefined): HTMLElement {
   const name = target.name || target.id;
   if (!result) return makeElement('span', { class: 'hint' }, `${name}: chờ đăng`);
-  if (result.status === 'posted') return makeElement('span', { class: 'sig-badge sig-yes' }, `${name}: đã đăng`);
+  if (result.status === 'posted') {
+    const badge = makeElement('span', { class: 'sig-badge sig-yes' }, `${name}: đã đăng`);
+    const warning = str(result.warning);
+    if (!warning) return badge;
+    const wrap = makeElement('span', { class: 'target-warning' });
+    wrap.append(badge, ' ', makeElement('span', { class: 'warn-text' }, `⚠ ${warning}`));
+    return wrap;
+  }
   if (result.status === 'needs_manual') {
     const wrap = makeElement('span', { class: 'target-manual' });
     const link = makeElement('a', { href: '#', class: 'manual-post-link' }, 'Mở nhóm & copy bài');
@@ -249,7 +258,10 @@ async function loadQueue(): Promise<void> {
 function logRow(entry: Record<string, unknown>): HTMLElement {
   const row = makeElement('div', { class: 'log-row' });
   row.append(`${formatTimeVi(entry.time)} — ${str(entry.targetName) || str(entry.targetId)} → `);
-  if (entry.status === 'posted') row.append(makeElement('b', {}, 'Đã đăng'));
+  if (entry.status === 'posted') {
+    if (str(entry.warning)) row.append(makeElement('span', { class: 'warn-text' }, `⚠ ${str(entry.warning)}`), ' ');
+    row.append(makeElement('b', {}, 'Đã đăng'));
+  }
   else row.append(makeElement('span', { class: 'error' }, `Lỗi: ${str(entry.error)}`));
   return row;
 }

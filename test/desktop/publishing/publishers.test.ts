@@ -3,8 +3,11 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { publishToTarget } from '../../../app/main/publishing/facebook-publisher.ts';
 import { postToWebsite, postToWordPress } from '../../../app/main/publishing/website-publisher.ts';
+import { desktopHttp } from '../../../app/main/publishing/ports.ts';
+import { postToWordPress as postThrough } from '../../../app/resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
+import { imageAsItCame } from '../../../app/resources/dere-zorazi-redov/shared/posting/ports.ts';
 import { searchWebsiteContent } from '../../../app/main/publishing/website-search.ts';
-import type { WebsiteTarget } from '../../../app/main/publishing/records.ts';
+import type { PublishResult, WebsiteTarget } from '../../../app/main/publishing/records.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { startFakeGateway } from '../../support/fake-gateway.ts';
 import { startFakeWordPress } from '../../support/fake-wordpress.ts';
@@ -198,6 +201,35 @@ test('WordPress: posted only when the reply holds the new post; failures told br
   assert.deepEqual(routed, { ok: true, url: `${odd.url}/?p=10` });
   const [mediaCall, postCall] = odd.requestsTo('POST', '/').slice(-2);
   assert.deepEqual([mediaCall.query.get('rest_route'), postCall.json().featured_media], ['/wp/v2/media', 9]);
+});
+
+test('images to WordPress: sent in a format it takes and labelled by what they are; a refused image leaves a warning, the post still goes out', async () => {
+  const wpTarget = target({ type: 'wordpress', apiUrl: wp.postsUrl, authToken: `${wp.user}:${wp.appPassword}` });
+  // A flat AVIF is smaller than its JPEG, so keeping the smaller file used to send it as it was.
+  const avif = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } }).avif().toBuffer();
+  const heicLike = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64, 1)]);
+  const agentPorts = { http: desktopHttp, prepareImage: imageAsItCame };
+  const cases: Array<[string, () => Promise<PublishResult>, [string, string] | null, string | undefined]> = [
+    ['AVIF on the desktop: re-encoded to JPEG', () => postToWordPress(wpTarget, { message: 'avif', imageBase64: avif.toString('base64') }), ['image/jpeg', 'ai-cover.jpg'], undefined],
+    ['AVIF on the agent (no re-encoding): not sent', () => postThrough(agentPorts, wpTarget, { message: 'avif', imageBase64: avif.toString('base64') }), null,
+      'Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh định dạng AVIF. Hãy dùng ảnh JPEG, PNG, GIF hoặc WebP.'],
+    ['HEIC on the desktop (does not decode): not sent', () => postToWordPress(wpTarget, { message: 'heic', imageBase64: heicLike.toString('base64') }), null,
+      'Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh định dạng HEIC. Hãy dùng ảnh JPEG, PNG, GIF hoặc WebP.'],
+    ['PNG on the agent: labelled PNG', () => postThrough(agentPorts, wpTarget, { message: 'png', imageBase64: tinyPng }), ['image/png', 'ai-cover.png'], undefined],
+    ['an upload WordPress refuses', () => {
+      wp.http.once('POST', '/wp-json/wp/v2/media', { status: 413, body: { code: 'rest_upload_file_too_big', message: 'Tệp <b>quá lớn</b>.', data: { status: 413 } } });
+      return postToWordPress(wpTarget, { message: 'lớn', imageBase64: tinyPng });
+    }, null, 'Bài đã đăng nhưng không có ảnh: WordPress không nhận ảnh (HTTP 413). WordPress báo: "Tệp quá lớn."'],
+  ];
+  for (const [name, publish, sent, warning] of cases) {
+    const mediaBefore = wp.media.length;
+    const r = await publish();
+    const post = wp.posts.at(-1)!;
+    assert.deepEqual(r, { ok: true, url: `${wp.url}/?p=${post.id}`, ...(warning ? { warning } : {}) }, name);
+    const media = wp.media.slice(mediaBefore);
+    assert.deepEqual(media.map((m) => [m.contentType, m.filename]), sent ? [sent] : [], name);
+    assert.equal(post.featured_media, sent ? media[0].id : undefined, name);
+  }
 });
 
 test('searchWebsiteContent resolves found articles and reports gateways that do not answer lookups', async () => {
