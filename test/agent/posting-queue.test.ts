@@ -1,11 +1,12 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FakeGraph } from '../support/fake-graph.ts';
 import { startHttpFake, type HttpFake } from '../support/http-fake.ts';
 import { startFakeWordPress } from '../support/fake-wordpress.ts';
 import { wordPressSlug } from '../../app/resources/dere-zorazi-redov/shared/posting/website-publisher.ts';
+import { makeTempDir } from '../support/user-data.ts';
 import { formFields, parseMultipart, pointAt, postsTo, startAgentGraph, startTestAgent, type TestAgent } from './harness.ts';
 
 const MINUTE = 60_000;
@@ -16,7 +17,7 @@ let graph: FakeGraph;
 let site: HttpFake;
 
 before(async () => {
-  graph = await startAgentGraph(['p1', 'p2', 'p3', 'q-same', 'q-gap', 'q-ok', 'q-later', 'q-done', 'p-nt', 'p-wp', 'p-slow', 'p-fresh', 'p-once']);
+  graph = await startAgentGraph(['p1', 'p2', 'p3', 'q-same', 'q-gap', 'q-ok', 'q-later', 'q-done', 'p-nt', 'p-wp', 'p-slow', 'p-fresh', 'p-once', 'p-q1', 'p-q2']);
   site = await startHttpFake();
   pointAt({ graph });
   agent = await startTestAgent();
@@ -284,4 +285,33 @@ test('outcomes unknown on the agent (a 500 after the WordPress insert, a reset a
   assert.equal(item.status, 'posted');
   assert.deepEqual([graph.posts.filter((p) => p.targetId === 'p-once').length, wp.posts.length, wp.media.length], [1, 1, 1]);
   assert.equal(item.targetResults.wpx.url, `${wp.url}/?p=${wp.posts[0].id}`);
+});
+
+test('stopping the agent mid-pass lets the publish in flight finish and be stored, then stops the pass', async (t) => {
+  // This test stops the agent: it runs its own over a folder of its own, and a fresh one is left for the others.
+  await agent.stop();
+  const own = makeTempDir('tallyra-agent-quit-');
+  t.after(() => own.cleanup());
+  const dataDir = path.join(own.dir, 'data');
+  agent = await startTestAgent({ dataDir });
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  graph.http.once('POST', '/v21.0/p-q1/feed', async () => { await held; return { body: { id: 'p-q1_1' } }; });
+  await agent.sync({ config: config(), postingQueue: [
+    { id: 'q1', status: 'pending', pageId: 'p-q1', message: 'một' },
+    { id: 'q2', status: 'pending', pageId: 'p-q2', message: 'hai' },
+  ] });
+  const passing = agent.call('/api/posting/run-queue-now', { method: 'POST' }).catch(() => null);
+  await graph.http.waitFor('POST', '/v21.0/p-q1/feed');
+  let stopped = false;
+  const stopping = agent.agent.stop().then(() => { stopped = true; });
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(stopped, false, 'the stop waits for the publish in flight');
+  release();
+  await stopping;
+  await passing;
+  const queue = Object.fromEntries(JSON.parse(readFileSync(path.join(dataDir, 'posting-queue.json'), 'utf8')).map((i: any) => [i.id, i]));
+  assert.equal(queue.q1.targetResults['p-q1'].status, 'posted', 'the publish in flight is stored');
+  assert.deepEqual([queue.q2.targetResults ?? {}, postsTo(graph, 'p-q2').length], [{}, 0], 'the pass stopped there');
+  agent = await startTestAgent();
 });

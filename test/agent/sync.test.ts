@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startTestAgent, type TestAgent } from './harness.ts';
 
@@ -95,4 +95,33 @@ test('a store that does not parse reads as its default and is kept aside before 
   assert.equal(aside.length, 1);
   await agent.sync({ config: { accessToken: 'x' } });
   assert.equal((await status()).hasAccessToken, true);
+});
+
+test('a push is written as one unit: a failed queue write leaves the old settings and queue; a push cut off by a crash is finished at the next start', async () => {
+  const oldPair = { config: { accessToken: 'OLD-PAIR' }, postingQueue: [{ id: 'old', status: 'pending', pageId: 'p', message: 'cũ' }] };
+  const newPair = { config: { accessToken: 'NEW-PAIR' }, postingQueue: [{ id: 'new', status: 'pending', pageId: 'p', message: 'mới' }] };
+  const pair = () => [agent.readStore('automation-config.json').accessToken, agent.readStore<any[]>('posting-queue.json').map((i) => i.id)];
+  assert.equal((await agent.sync(oldPair)).status, 200);
+  // The queue's temp file cannot be made (a folder stands in its place): the second of the two writes fails.
+  const blocker = path.join(agent.dataDir, `posting-queue.json.tmp-${process.pid}`);
+  mkdirSync(blocker);
+  try {
+    assert.notEqual((await agent.sync(newPair)).status, 200);
+    assert.deepEqual(pair(), ['OLD-PAIR', ['old']], 'both old');
+  } finally {
+    rmSync(blocker, { recursive: true });
+  }
+  assert.equal(existsSync(path.join(agent.dataDir, 'pending-write.json')), false);
+  assert.equal((await agent.sync(newPair)).status, 200);
+  assert.deepEqual(pair(), ['NEW-PAIR', ['new']], 'both new');
+
+  // A crash after the new pair was kept, before both stores were written: the next start writes them.
+  await agent.stop();
+  agent = await startTestAgent({ stores: {
+    'automation-config.json': { accessToken: 'NEW-PAIR' },
+    'posting-queue.json': newPair.postingQueue,
+    'pending-write.json': { 'automation-config.json': { accessToken: 'NEWER' }, 'posting-queue.json': [{ id: 'newer', status: 'pending', pageId: 'p', message: 'mới hơn' }] },
+  } });
+  assert.deepEqual(pair(), ['NEWER', ['newer']]);
+  assert.equal(existsSync(path.join(agent.dataDir, 'pending-write.json')), false);
 });

@@ -1,7 +1,7 @@
 // Posting engine of the agent: the synced settings, queue and posting log, and the shared queue
 // pass and AI auto-post wired to them, the hourly timers and the Facebook token renewal, each
 // run one pass at a time.
-import { isPlainObject, readStore, writeStore } from './agentStore.ts';
+import { isPlainObject, readStore, writeStore, writeStores } from './agentStore.ts';
 import { installationPexelsKey } from './agentEnv.ts';
 import { callClaudeWithKey, type ClaudeOptions } from './claudeClient.ts';
 import { agentGraph, agentWebsitePorts, findStockPhotoBase64, graphRequest } from './postingPublishers.ts';
@@ -97,6 +97,8 @@ export function canPostToTargetNow(targetId: string, freq: PostingFreqSettings, 
 interface Engine {
   run(): Promise<void>;
   busy(): boolean;
+  /** The pass running now, if any. */
+  current(): Promise<void> | null;
 }
 
 /** A pass asked for while one runs joins the running one instead of running beside it. */
@@ -108,6 +110,7 @@ function oneAtATime(pass: () => Promise<void>): Engine {
       return running;
     },
     busy: () => running !== null,
+    current: () => running,
   };
 }
 
@@ -147,6 +150,7 @@ async function queuePass(): Promise<void> {
     publishToFacebook: publishToTarget,
     postToWebsite: postToSite,
     dropSettledImages: false,
+    shouldStop: () => stopping,
   });
 }
 
@@ -158,11 +162,11 @@ export function processPostingQueue(): Promise<void> {
 }
 
 /**
- * Replaces the queue with the desktop's copy, keeping for every item the agent already has the
- * results it settled (posted, needs_manual), so nothing it posted is posted again, and what it
- * knows of a try whose outcome is unknown.
+ * The desktop's copy of the queue, keeping for every item the agent already has the results it
+ * settled (posted, needs_manual), so nothing it posted is posted again, and what it knows of a
+ * try whose outcome is unknown.
  */
-export function replacePostingQueueFromSync(incoming: PostingQueueItem[]): void {
+function queueFromSync(incoming: PostingQueueItem[]): PostingQueueItem[] {
   const previous = new Map(loadPostingQueue().map((i) => [i.id, i]));
   const merged = incoming.map((raw) => {
     if (!isPlainObject(raw)) return raw;
@@ -185,7 +189,18 @@ export function replacePostingQueueFromSync(incoming: PostingQueueItem[]): void 
     if (kept && item.status !== 'cancelled' && allTargetsSettled(item)) item.status = 'posted';
     return item;
   });
-  savePostingQueue(merged);
+  return merged;
+}
+
+/**
+ * A push from the desktop: its settings and its queue, written as one unit, so a push cut off
+ * midway leaves the old pair or the new one, never new settings with the old queue.
+ */
+export function applySyncPush(config: AgentConfig | undefined, queue: PostingQueueItem[] | undefined): void {
+  const values: Record<string, unknown> = {};
+  if (config) values[CONFIG_FILE] = config;
+  if (queue) values[QUEUE_FILE] = queueFromSync(queue);
+  if (Object.keys(values).length > 0) writeStores(values);
 }
 
 // ---- AI auto-post ----
@@ -316,4 +331,23 @@ export function start(): void {
 export function stop(): void {
   for (const t of timers) clearInterval(t);
   timers = [];
+}
+
+// Quitting lets the publish in flight finish (so its result is stored) and stops the queue pass
+// there, waiting a few seconds at most.
+export const QUIT_WAIT_MS = 8_000;
+let stopping = false;
+
+export async function stopAndWait(waitMs = QUIT_WAIT_MS): Promise<void> {
+  stop();
+  const inFlight = [queueEngine.current(), aiEngine.current()].filter((p): p is Promise<void> => p !== null);
+  if (inFlight.length === 0) return;
+  stopping = true;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([Promise.allSettled(inFlight), new Promise<void>((r) => { timer = setTimeout(r, waitMs); })]);
+  } finally {
+    clearTimeout(timer);
+    stopping = false;
+  }
 }

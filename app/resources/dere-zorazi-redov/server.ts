@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccessGate, isLoopback } from './accessGate.ts';
 import { readAgentEnv, readAgentEnvFile, setAgentEnv } from './agentEnv.ts';
-import { isPlainObject, setDataDir, defaultDataDir } from './agentStore.ts';
+import { isPlainObject, setDataDir, defaultDataDir, finishInterruptedWrites } from './agentStore.ts';
 import { setZaloClientFactory, type ZaloClientFactory } from './shared/zalo/client.ts';
 import * as posting from './postingAutoService.ts';
 import * as telegram from './telegramAutoService.ts';
@@ -122,8 +122,10 @@ function buildApp(gate: ReturnType<typeof createAccessGate>): express.Express {
   app.post(SYNC_PATH, (req, res) => {
     const body = isPlainObject(req.body) ? req.body : {};
     try {
-      if (isPlainObject(body.config)) posting.saveAutomationConfig({ ...body.config, lastSyncedAt: Date.now() });
-      if (Array.isArray(body.postingQueue)) posting.replacePostingQueueFromSync(body.postingQueue);
+      posting.applySyncPush(
+        isPlainObject(body.config) ? { ...body.config, lastSyncedAt: Date.now() } : undefined,
+        Array.isArray(body.postingQueue) ? body.postingQueue : undefined,
+      );
       res.json({ ok: true });
     } catch (err) {
       answerFailure(req, res, err);
@@ -294,6 +296,8 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
     const env = readAgentEnv({ ...(options.env ?? process.env), ...readAgentEnvFile(dataDir) });
     setAgentEnv(env);
     setDataDir(dataDir);
+    // A push cut off by a crash is finished before anything reads the stores.
+    finishInterruptedWrites();
     setZaloClientFactory(options.zaloClientFactory ?? null);
     gate = createAccessGate({ user: env.user, pass: env.pass });
 
@@ -333,7 +337,7 @@ export async function startAgent(options: StartAgentOptions = {}): Promise<Runni
       port,
       async stop() {
         zalo.stop();
-        posting.stop();
+        await posting.stopAndWait();
         await telegram.stop();
         openGate.stop();
         server.closeAllConnections();
@@ -363,7 +367,17 @@ function isEntryModule(): boolean {
 }
 
 if (isEntryModule()) {
-  startAgent().catch((err) => {
+  startAgent().then((agent) => {
+    // A quit (the hosting's stop, Ctrl-C) lets the publish in flight be stored first; a second one ends at once.
+    let quitting = false;
+    const quit = () => {
+      if (quitting) process.exit(1);
+      quitting = true;
+      agent.stop().catch((err) => console.error('[dere-zorazi-redov]', errorText(err))).finally(() => process.exit(0));
+    };
+    process.on('SIGTERM', quit);
+    process.on('SIGINT', quit);
+  }, (err) => {
     console.error('[dere-zorazi-redov] Không khởi động được:', errorText(err));
     process.exit(1);
   });
