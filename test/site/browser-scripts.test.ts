@@ -85,13 +85,15 @@ test('a broken cover is replaced once by a picture of its category; a missing pi
   const page = await openPage(1280);
   try {
     await page.goto(`${base}/blog`, { waitUntil: 'load' });
-    const cover = (title: string) => page.locator(`main a.card img[alt="${title}"]`);
+    // Card covers carry no text of their own: the title beside them names the link.
+    const cover = (title: string) => page.locator('main a.card', { hasText: title }).locator('img');
     await page.waitForFunction(() => [...document.querySelectorAll('img[data-cover-category]')]
       .every((img) => (img as HTMLImageElement).complete));
     const withPicture = cover('Ảnh hỏng có hình thay');
     assert.match(await withPicture.getAttribute('src') ?? '', /^\/images\/blog\/cat-xu-huong(-b|-c)?\.svg$/);
     await page.waitForFunction(() => {
-      const img = document.querySelector('img[alt="Ảnh hỏng có hình thay"]') as HTMLImageElement;
+      const card = [...document.querySelectorAll('main a.card')].find((a) => a.textContent!.includes('Ảnh hỏng có hình thay'));
+      const img = card!.querySelector('img') as HTMLImageElement;
       return img.complete && img.naturalWidth > 0;
     });
 

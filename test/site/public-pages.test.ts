@@ -8,6 +8,8 @@ import jwt from 'jsonwebtoken';
 import { SITE_DIR, startSite, TEST_SECRETS } from './helpers/site-server.ts';
 import type { SiteHarness } from './helpers/site-server.ts';
 import { assertValidHtml, jsonLdBlocks, metaContent, unescapeHtml } from './helpers/html-check.ts';
+import { assetUrl, WEB_FONT_URL } from '../../app/resources/website-builder-template/utils/assetUrl.ts';
+import { imageSrcset } from '../../app/resources/website-builder-template/services/imageSizes.ts';
 
 let site: SiteHarness;
 
@@ -172,7 +174,7 @@ describe('with sites and content', () => {
     assert.equal(metaContent(r.body, 'google-site-verification'), undefined);
     assert.equal(metaContent(r.body, 'fb:app_id'), undefined);
     assert.ok(r.body.includes('<link rel="icon" type="image/jpeg" href="https://cdn.alpha.vn/logo.png">'));
-    assert.ok(r.body.includes('<link rel="stylesheet" href="/css/output.css?v=20260916a">'));
+    assert.match(r.body, /<link rel="stylesheet" href="\/css\/output\.css\?v=[0-9a-f]{12}">/);
     assert.ok(r.body.includes('<link rel="alternate" type="text/plain" href="/llms.txt" title="LLM-readable site summary">'));
     assert.ok(!r.body.includes('adsbygoogle'));
     assert.ok(r.body.includes('content="width=device-width, initial-scale=1.0, interactive-widget=resizes-content"'));
@@ -190,6 +192,7 @@ describe('with sites and content', () => {
       body: '<p>x</p>', site: null, appName: 'Gamma', appUrl: 'https://gamma.vn', canonicalUrl: 'https://gamma.vn/x',
       currentUser: null, currentPath: '/x', currentCategory: '', flashSuccess: [], flashError: [], blogCategories: [],
       FB_PAGE_ID: '', FB_APP_ID: '', SUPPORT_TELEGRAM_URL: '', GOOGLE_SITE_VERIFICATION: '', GOOGLE_ADSENSE_CLIENT: '',
+      assetUrl, imageSrcset, WEB_FONT_URL,
     });
     assert.equal(titleOf(html), 'Gamma');
     assert.equal(metaContent(html, 'og:title'), 'Gamma');
@@ -307,7 +310,7 @@ describe('with sites and content', () => {
     assert.ok(bf.includes('Đào tạo AI, đào tạo ứng dụng AI thực chiến — từ nền tảng đến triển khai cho doanh nghiệp.'));
     assert.ok(!bf.includes('Email:') && !bf.includes('Hotline:') && !bf.includes('>Facebook<'));
     // the layout's pieces, in order
-    const order = ['<header', 'aria-label="Chuyên mục"', '<main', '<footer', 'src="/js/main.js" defer', 'src="/js/chatbot.js" defer'].map((s) => guest.body.indexOf(s));
+    const order = ['<header', 'aria-label="Chuyên mục"', '<main', '<footer', 'src="/js/main.js?v=', 'src="/js/chatbot.js?v='].map((s) => guest.body.indexOf(s));
     assert.deepEqual([...order].sort((a, b) => a - b), order);
     assert.ok(order.every((i) => i > 0));
     assert.ok(!guest.body.includes('onerror'), 'no inline handlers for the covers');

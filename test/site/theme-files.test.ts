@@ -41,7 +41,8 @@ test('the style build compiles the component classes with the theme, and a rewri
       return readFileSync(path.join(dir, 'out.css'), 'utf8');
     };
     const css = build();
-    assert.ok(css.startsWith('@import url("https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700;800&display=swap")'));
+    // The web font is linked by the pages; an import here would hold the first paint until it loads.
+    assert.ok(!css.includes('@import') && !css.includes('fonts.googleapis.com'));
     for (const cls of ['.btn{', '.btn-primary{', '.btn-accent{', '.btn-outline{', '.card{', '.input{', '.label{', '.badge{', '.post-content h2{', '.line-clamp-2{', '.md\\:hidden{']) {
       assert.ok(css.includes(cls), cls);
     }

@@ -1,7 +1,7 @@
 // The parts every static page shares: head, header with the menu, footer, the contact lines,
 // the call-to-action box and the post card. Every site value goes through `esc`.
 import { esc } from './text.ts';
-import type { Post, Site } from './site.ts';
+import type { PhotoFile, Post, Site } from './site.ts';
 
 export interface PageSpec {
   title: string;
@@ -18,6 +18,12 @@ export interface PageSpec {
 export const largePhoto = (id: string): string => `/img/${id}-l.jpg`;
 export const smallPhoto = (id: string): string => `/img/${id}-t.jpg`;
 export const categoryUrl = (slug: string): string => `/c/${slug}/`;
+
+/** A photo's address in pages: with its content version, since the hosting keeps photos a month. */
+export const versioned = (path: string, file: PhotoFile): string => `${path}?v=${file.version}`;
+
+/** The width and height attributes of a picture whose size is known. */
+export const sizeAttrs = (file: PhotoFile): string => (file.size ? ` width="${file.size.width}" height="${file.size.height}"` : '');
 
 const ENVELOPE = '\u2709\uFE0F';
 
@@ -49,7 +55,8 @@ function head(site: Site, page: PageSpec): string {
 }
 
 function header(site: Site): string {
-  const logo = site.logo ? `<img src="/img/logo.png" alt="${esc(site.name)}">` : '';
+  // The name follows the logo inside the link, so the logo itself adds nothing to read out.
+  const logo = site.logo ? `<img src="${esc(versioned('/img/logo.png', site.logo))}" alt=""${sizeAttrs(site.logo)}>` : '';
   const links = [
     '<a href="/">Trang chủ</a>',
     ...site.categories.map((c) => `<a href="${categoryUrl(c.slug)}">${esc(c.emoji)} ${esc(c.label)}</a>`),
@@ -106,16 +113,20 @@ export function ctaBox(site: Site): string {
 export interface CardOptions {
   /** Heading level of the title under the surrounding heading. */
   level: 2 | 3;
-  /** The large featured card, with the large photo. */
+  /** The large featured card. */
   big?: boolean;
+  /** Near the top of the page: loaded at once, not when scrolled to. */
+  eager?: boolean;
   excerpt?: string;
 }
 
 /** A post in a list: picture (small photo or the category's emoji), tag, linked title, excerpt. */
 export function card(site: Site, post: Post, opts: CardOptions): string {
   const big = opts.big === true;
-  const pic = post.photo
-    ? `<img src="${esc(big ? largePhoto(post.photo) : smallPhoto(post.photo))}" alt="${esc(post.title)}" loading="lazy">`
+  // The small photo serves every card, the large one too: its picture box is at most 620 pixels wide.
+  const thumb = post.photo ? site.photos.get(post.photo)!.thumb : null;
+  const pic = post.photo && thumb
+    ? `<img src="${esc(versioned(smallPhoto(post.photo), thumb))}" alt="${esc(post.title)}"${sizeAttrs(thumb)}${opts.eager ? '' : ' loading="lazy"'}>`
     : esc(post.category.emoji);
   const excerpt = opts.excerpt ?? post.excerpt;
   const h = `h${opts.level}`;

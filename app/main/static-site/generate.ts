@@ -55,9 +55,9 @@ export function generateStaticSite(input: StaticSiteInput | null | undefined, do
   if (site.base) files.push({ path: 'sitemap.xml', content: sitemap(site) });
   for (const id of site.usedPhotos) {
     const photo = site.photos.get(id)!;
-    files.push({ path: `img/${id}-l.jpg`, content: photo.large }, { path: `img/${id}-t.jpg`, content: photo.thumb });
+    files.push({ path: `img/${id}-l.jpg`, content: photo.large.bytes }, { path: `img/${id}-t.jpg`, content: photo.thumb.bytes });
   }
-  if (site.logo) files.push({ path: 'img/logo.png', content: site.logo });
+  if (site.logo) files.push({ path: 'img/logo.png', content: site.logo.bytes });
   files.push({ path: 'robots.txt', content: robots(site) });
   return files;
 }

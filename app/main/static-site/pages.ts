@@ -1,7 +1,32 @@
 // The HTML pages of a static site: home, category, post, about, contact and 404.
-import { card, categoryUrl, ctaBox, contactLines, largePhoto, page } from './frame.ts';
+import { card, categoryUrl, ctaBox, contactLines, largePhoto, page, sizeAttrs, smallPhoto, versioned } from './frame.ts';
 import { esc, plainExcerpt, renderBody } from './text.ts';
 import type { Category, Post, Site } from './site.ts';
+
+// Where the menu folds: below it, pages are one column (see the stylesheet).
+const NARROW_MAX = 820;
+
+/**
+ * The hero photo: the small one on narrow screens, where the band is at most 820 pixels wide
+ * and mostly covered by the colour, the large one above that. Fetched first.
+ */
+function heroPicture(site: Site, id: string): string {
+  const photo = site.photos.get(id)!;
+  return `<picture><source media="(min-width: ${NARROW_MAX + 1}px)" srcset="${esc(versioned(largePhoto(id), photo.large))}"${sizeAttrs(photo.large)}>`
+    + `<img class="hero-bg" src="${esc(versioned(smallPhoto(id), photo.thumb))}" alt=""${sizeAttrs(photo.thumb)} fetchpriority="high"></picture>`;
+}
+
+/** A post's cover: both sizes offered for the article's width (722 pixels at most), fetched first. */
+function coverPicture(site: Site, post: Post): string {
+  const photo = site.photos.get(post.photo!)!;
+  const large = versioned(largePhoto(post.photo!), photo.large);
+  const small = versioned(smallPhoto(post.photo!), photo.thumb);
+  const both = photo.thumb !== photo.large && photo.thumb.size && photo.large.size;
+  const sources = both
+    ? ` src="${esc(small)}" srcset="${esc(small)} ${photo.thumb.size!.width}w, ${esc(large)} ${photo.large.size!.width}w" sizes="(max-width: ${NARROW_MAX}px) calc(100vw - 94px), 722px"`
+    : ` src="${esc(large)}"`;
+  return `<img class="cover"${sources} alt="${esc(post.title)}"${sizeAttrs(photo.large)} fetchpriority="high">`;
+}
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 const isoDateUtc = (d: Date): string => d.toISOString().slice(0, 10);
@@ -26,7 +51,7 @@ export function homePage(site: Site): string {
     ? `<a class="hero-btn" href="tel:${esc(site.phoneDigits)}">📞 Liên hệ tư vấn</a>`
     : '<a class="hero-btn" href="/lien-he/">Liên hệ</a>';
   const lead = site.tagline || site.description;
-  const heroImg = site.hero ? `<img class="hero-bg" src="${esc(largePhoto(site.hero))}" alt="">` : '';
+  const heroImg = site.hero ? heroPicture(site, site.hero) : '';
   const parts = [
     `<section class="hero${site.hero ? ' hero-photo' : ''}">${heroImg}<div class="wrap hero-in">`
       + `<h1>${esc(site.name)}</h1>${lead ? `<p>${esc(lead)}</p>` : ''}${tel}</div></section>`,
@@ -36,7 +61,7 @@ export function homePage(site: Site): string {
   if (first) {
     const side = more.slice(0, 3).map((p) => card(site, p, { level: 3 })).join('');
     sections.push(`<div class="sec-head"><h2>🔥 Nổi bật</h2></div>`
-      + `<div class="featured">${card(site, first, { level: 3, big: true, excerpt: plainExcerpt(first.content, 220) })}`
+      + `<div class="featured">${card(site, first, { level: 3, big: true, eager: true, excerpt: plainExcerpt(first.content, 220) })}`
       + `<div class="side">${side}</div></div>`);
   }
   for (const cat of site.categories) {
@@ -59,7 +84,7 @@ export function homePage(site: Site): string {
 export function categoryPage(site: Site, cat: Category): string {
   const posts = postsOf(site, cat);
   const list = posts.length > 0
-    ? `<div class="grid">${posts.map((p) => card(site, p, { level: 2 })).join('')}</div>`
+    ? `<div class="grid">${posts.map((p, i) => card(site, p, { level: 2, eager: i === 0 })).join('')}</div>`
     : '<p>Chuyên mục đang được cập nhật.</p>';
   return page(site, {
     title: `${cat.label} — ${site.name}`,
@@ -86,7 +111,7 @@ export function postPage(site: Site, post: Post): string {
   };
   if (site.base) data.mainEntityOfPage = site.base + post.url;
   const cat = post.category;
-  const cover = post.photo ? `<img class="cover" src="${esc(largePhoto(post.photo))}" alt="${esc(post.title)}">` : '';
+  const cover = post.photo ? coverPicture(site, post) : '';
   const related = relatedPosts(site, post);
   const relatedBlock = related.length > 0
     ? `\n<section class="related narrow"><h2>Bài viết liên quan</h2><div class="grid">${related.map((p) => card(site, p, { level: 3 })).join('')}</div></section>`

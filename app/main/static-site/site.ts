@@ -5,6 +5,9 @@ import { now as clockNow } from '../core/clock.ts';
 import { asText, isRecord } from '../builder/site-content.ts';
 import { FALLBACK_SLUG, plainExcerpt, slugify } from './text.ts';
 import { stylesheetVersion, themeColour } from './style.ts';
+import { createHash } from 'node:crypto';
+import { imageSize } from './image-size.ts';
+import type { PixelSize } from './image-size.ts';
 
 export interface StaticPhotoFiles {
   large?: Uint8Array | null;
@@ -47,9 +50,17 @@ export interface Post {
   excerpt: string;
 }
 
+export interface PhotoFile {
+  bytes: Uint8Array;
+  /** Read from the file's header; null when it cannot be read. */
+  size: PixelSize | null;
+  /** Content hash: the address's version, so a replaced photo is never shown from a cache. */
+  version: string;
+}
+
 export interface Photo {
-  large: Uint8Array;
-  thumb: Uint8Array;
+  large: PhotoFile;
+  thumb: PhotoFile;
 }
 
 export interface Site {
@@ -69,7 +80,7 @@ export interface Site {
   hero: string | null;
   /** Photo ids in order of first use: post photos, then the hero. */
   usedPhotos: string[];
-  logo: Uint8Array | null;
+  logo: PhotoFile | null;
   now: Date;
   /** "https://" and the domain, or '' without a domain. */
   base: string;
@@ -86,12 +97,17 @@ function isBytes(v: unknown): v is Uint8Array {
 // the window's ids ("img1", "img2", …) always are.
 const SAFE_PHOTO_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
+function photoFile(bytes: Uint8Array): PhotoFile {
+  return { bytes, size: imageSize(bytes), version: createHash('md5').update(bytes).digest('hex').slice(0, 8) };
+}
+
 function readPhotos(files: unknown): Map<string, Photo> {
   const photos = new Map<string, Photo>();
   if (!isRecord(files)) return photos;
   for (const [id, entry] of Object.entries(files)) {
     if (!SAFE_PHOTO_ID.test(id) || !isRecord(entry) || !isBytes(entry.large)) continue;
-    photos.set(id, { large: entry.large, thumb: isBytes(entry.thumb) ? entry.thumb : entry.large });
+    const large = photoFile(entry.large);
+    photos.set(id, { large, thumb: isBytes(entry.thumb) ? photoFile(entry.thumb) : large });
   }
   return photos;
 }
@@ -182,7 +198,7 @@ export function readSite(input: StaticSiteInput | null | undefined, domain: unkn
     photos,
     hero,
     usedPhotos,
-    logo: isBytes(rec.logoFile) ? rec.logoFile : null,
+    logo: isBytes(rec.logoFile) ? photoFile(rec.logoFile) : null,
     now,
     base: host ? `https://${host}` : '',
   };

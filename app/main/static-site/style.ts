@@ -1,7 +1,9 @@
 // The one stylesheet of a static site, and the web-server rules uploaded beside it.
-// The theme colour is the only per-site value: it goes into a first rule of its own, and the
-// template derives every other colour from it, so the template text itself never changes per site.
+// The theme colour is the only per-site value: it and the colours derived from it (dark enough
+// for text, see colour.ts) go into a first rule of their own, so the template text itself never
+// changes per site.
 import { createHash } from 'node:crypto';
+import { themeTokens } from './colour.ts';
 
 export const DEFAULT_COLOUR = '#4f46e5';
 
@@ -10,12 +12,12 @@ export function themeColour(value: unknown): string {
   return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : DEFAULT_COLOUR;
 }
 
-export const STYLE_TEMPLATE = `:root{--c-dark:color-mix(in srgb,var(--c) 78%,#000);--c-soft:color-mix(in srgb,var(--c) 10%,#fff);--ink:#0f172a;--muted:#64748b;--line:#e2e8f0;--bg:#f8fafc}
+export const STYLE_TEMPLATE = `:root{--ink:#0f172a;--muted:#64748b;--line:#e2e8f0;--bg:#f8fafc}
 *{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;line-height:1.7;color:var(--ink);background:var(--bg)}
 a{color:var(--c-dark);text-decoration:none}
 a:hover{text-decoration:underline}
-img{max-width:100%;display:block}
+img{max-width:100%;height:auto;display:block}
 .wrap{max-width:1140px;margin:0 auto;padding:0 18px}
 .narrow{max-width:780px;margin:0 auto}
 .site-header{position:sticky;top:0;z-index:50;background:#fff;border-bottom:1px solid var(--line)}
@@ -28,9 +30,9 @@ img{max-width:100%;display:block}
 .menu{margin-left:auto;display:flex;gap:4px;overflow-x:auto;white-space:nowrap}
 .menu a{padding:8px 12px;border-radius:999px;color:var(--ink)}
 .menu a:hover{background:var(--c-soft);text-decoration:none}
-.hero{position:relative;overflow:hidden;background:linear-gradient(135deg,var(--c),var(--c-dark));color:#fff;padding:72px 0}
+.hero{position:relative;overflow:hidden;background:linear-gradient(135deg,var(--c-strong),var(--c-dark));color:#fff;padding:72px 0}
 .hero-bg{position:absolute;inset:0;width:100%;height:100%;max-width:none;object-fit:cover;object-position:center}
-.hero-photo::before{content:"";position:absolute;inset:0;z-index:1;background:linear-gradient(135deg,color-mix(in srgb,var(--c) 82%,transparent),color-mix(in srgb,var(--c) 55%,#000))}
+.hero-photo::before{content:"";position:absolute;inset:0;z-index:1;background:linear-gradient(135deg,color-mix(in srgb,var(--c-strong) 82%,transparent),var(--c-dark))}
 .hero-in{position:relative;z-index:2}
 .hero h1{font-size:clamp(28px,5vw,44px);line-height:1.2;margin:0 0 12px}
 .hero p{font-size:18px;max-width:720px;margin:0 0 26px}
@@ -57,6 +59,7 @@ main.wrap{padding-top:28px;padding-bottom:48px}
 .side .pic{width:96px;height:96px;flex:0 0 96px;font-size:36px}
 .side .card-body{padding:10px 14px}
 .crumbs{color:var(--muted);font-size:14px;margin-bottom:12px}
+.crumbs a{text-decoration:underline}
 .page-title{font-size:clamp(26px,4vw,36px);line-height:1.3;margin:6px 0 18px}
 .article{background:#fff;border:1px solid var(--line);border-radius:14px;padding:28px}
 .meta{color:var(--muted);font-size:14px;margin:0}
@@ -65,9 +68,9 @@ main.wrap{padding-top:28px;padding-bottom:48px}
 .body h3{font-size:20px;line-height:1.4;margin:22px 0 8px}
 .body ul{padding-left:22px}
 .lead{font-weight:700;font-size:18px}
-.btn{display:inline-block;background:var(--c);color:#fff;font-weight:600;padding:10px 20px;border-radius:999px;border:1px solid var(--c)}
+.btn{display:inline-block;background:var(--c-strong);color:#fff;font-weight:600;padding:10px 20px;border-radius:999px;border:1px solid var(--c-strong)}
 .btn:hover{text-decoration:none;background:var(--c-dark)}
-.btn-alt{background:#fff;color:var(--c)}
+.btn-alt{background:#fff;color:var(--c-dark)}
 .btn-alt:hover{background:var(--c-soft)}
 .cta{margin-top:32px;padding:24px;border-radius:14px;background:var(--c-soft);text-align:center}
 .cta h2{margin:0 0 6px;font-size:22px}
@@ -81,8 +84,8 @@ main.wrap{padding-top:28px;padding-bottom:48px}
 .site-footer ul{list-style:none;padding:0;margin:0}
 .cols{display:grid;grid-template-columns:2fr 1fr 1.3fr;gap:28px}
 .rights{border-top:1px solid #1e293b;margin:28px 0 0;padding-top:16px;font-size:14px;color:#94a3b8}
-.call-btn{position:fixed;right:16px;bottom:16px;z-index:100;background:#16a34a;color:#fff;font-weight:700;padding:12px 20px;border-radius:999px;box-shadow:0 6px 20px rgba(0,0,0,.25)}
-.call-btn:hover{background:#15803d;text-decoration:none}
+.call-btn{position:fixed;right:16px;bottom:16px;z-index:100;background:#15803d;color:#fff;font-weight:700;padding:12px 20px;border-radius:999px;box-shadow:0 6px 20px rgba(0,0,0,.25)}
+.call-btn:hover{background:#166534;text-decoration:none}
 .notfound{text-align:center;padding:60px 0}
 @media (max-width:820px){
 .featured,.cols{grid-template-columns:1fr}
@@ -92,9 +95,10 @@ main.wrap{padding-top:28px;padding-bottom:48px}
 }
 `;
 
-/** The stylesheet: the site's colour first, then the template. */
+/** The stylesheet: the site's colours first, then the template. */
 export function stylesheet(colour: string): string {
-  return `:root{--c:${colour}}\n${STYLE_TEMPLATE}`;
+  const t = themeTokens(colour);
+  return `:root{--c:${colour};--c-soft:${t.soft};--c-dark:${t.dark};--c-strong:${t.strong}}\n${STYLE_TEMPLATE}`;
 }
 
 /** Changes with the template or the colour, so a week of caching never shows an old sheet. */
@@ -107,11 +111,16 @@ export const STATIC_HTACCESS = `DirectoryIndex index.html
 ErrorDocument 404 /404.html
 Options -Indexes
 <IfModule mod_deflate.c>
-AddOutputFilterByType DEFLATE text/html text/css text/plain application/javascript image/svg+xml application/xml
+AddOutputFilterByType DEFLATE text/html text/css text/plain application/javascript text/javascript image/svg+xml application/xml
 </IfModule>
 <IfModule mod_expires.c>
 ExpiresActive On
 ExpiresByType text/css "access plus 1 week"
+ExpiresByType application/javascript "access plus 1 week"
+ExpiresByType text/javascript "access plus 1 week"
+ExpiresByType image/jpeg "access plus 1 month"
+ExpiresByType image/png "access plus 1 month"
+ExpiresByType image/webp "access plus 1 month"
 ExpiresByType image/svg+xml "access plus 1 month"
 </IfModule>
 `;

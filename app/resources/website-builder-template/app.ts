@@ -6,6 +6,7 @@ import express from 'express';
 import type { Express, NextFunction, Request, Response } from 'express';
 import expressLayouts from 'express-ejs-layouts';
 import cookieParser from 'cookie-parser';
+import compression from 'compression';
 import session from 'express-session';
 import connectSessionSequelize from 'connect-session-sequelize';
 import { rateLimit } from 'express-rate-limit';
@@ -23,6 +24,8 @@ import { viewValues } from './middleware/viewValues.ts';
 import { errorHandler, notFound } from './middleware/errors.ts';
 import { AUTO_POST_PATH, autoPostRouter } from './routes/autoPost.ts';
 import { mountRouters } from './routes/index.ts';
+import { assetCacheControl, assetUrl, SHORT_CACHE, WEB_FONT_URL } from './utils/assetUrl.ts';
+import { imageSizesOnRequest, imageSrcset } from './services/imageSizes.ts';
 
 export const BODY_LIMIT = '200kb';
 export const SESSION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -71,10 +74,15 @@ export function createApp(options: AppOptions = {}): SiteApp {
   app.set('view engine', 'ejs');
   app.use(expressLayouts);
   app.set('layout', 'layouts/main');
+  app.locals.assetUrl = assetUrl;
+  app.locals.imageSrcset = imageSrcset;
+  app.locals.WEB_FONT_URL = WEB_FONT_URL;
   // 2. the reverse proxy in front (on this machine unless TRUST_PROXY says otherwise)
   app.set('trust proxy', trustProxySetting());
   // 3. security headers
   app.use(securityHeaders());
+  // gzip or brotli for text answers (pages, styles, scripts, SVG), as the browser accepts
+  app.use(compression());
   // 4. request log
   if (options.requestLog !== false) app.use(requestLog());
   // 5. the site of this host
@@ -91,11 +99,16 @@ export function createApp(options: AppOptions = {}): SiteApp {
   app.use(cookieParser());
   app.use(methodOverride);
   // 11. static files: no session, user or database work beyond the site look-up
-  if (path.resolve(uploadsDir) !== path.resolve(DEFAULT_UPLOADS_DIR)) app.use('/uploads', express.static(uploadsDir));
+  app.use('/uploads/sizes', imageSizesOnRequest);
+  if (path.resolve(uploadsDir) !== path.resolve(DEFAULT_UPLOADS_DIR)) {
+    app.use('/uploads', express.static(uploadsDir, { setHeaders: (res) => res.setHeader('Cache-Control', SHORT_CACHE) }));
+  }
   app.use(express.static(PUBLIC_DIR, {
+    // A file asked for with its current content version may be kept for a year.
     setHeaders(res, filePath) {
       const rel = `/${path.relative(PUBLIC_DIR, filePath).split(path.sep).join('/')}`;
-      if (STORYLOOM_SHELL.test(rel)) res.setHeader('Cache-Control', 'no-store');
+      const req = (res as unknown as Response).req;
+      res.setHeader('Cache-Control', STORYLOOM_SHELL.test(rel) ? 'no-store' : assetCacheControl(rel, req?.query?.v));
     },
   }));
   // 12–13. sessions in the database, flash messages

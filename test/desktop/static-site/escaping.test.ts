@@ -25,9 +25,9 @@ const files = generateStaticSite({
 const pages = files.filter((f) => f.path.endsWith('.html')).map((f) => [f.path, f.content as string] as const);
 
 const TAGS = new Set(['html', 'head', 'meta', 'title', 'link', 'script', 'body', 'header', 'div', 'a', 'img', 'input', 'label', 'nav',
-  'main', 'section', 'h1', 'h2', 'h3', 'p', 'ul', 'li', 'strong', 'article', 'span', 'footer']);
+  'main', 'section', 'h1', 'h2', 'h3', 'p', 'ul', 'li', 'strong', 'article', 'span', 'footer', 'picture', 'source']);
 const ATTRS = new Set(['lang', 'charset', 'name', 'content', 'property', 'rel', 'href', 'type', 'class', 'src', 'alt', 'loading',
-  'id', 'for', 'aria-label', 'target']);
+  'id', 'for', 'aria-label', 'target', 'width', 'height', 'fetchpriority', 'srcset', 'sizes', 'media']);
 
 test('pages hold only our own tags and attributes, whatever the texts say', () => {
   for (const [path, html] of pages) {

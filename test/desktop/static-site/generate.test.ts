@@ -15,6 +15,8 @@ before(() => mock.timers.enable({ apis: ['Date'], now: NOW }));
 after(() => mock.timers.reset());
 
 const bytes = (s: string) => Buffer.from(s);
+/** The version in a photo's address: the start of the MD5 of its bytes. */
+const v = (s: string) => createHash('md5').update(s).digest('hex').slice(0, 8);
 const SAMPLE: StaticSiteInput = {
   name: 'Nhà Đất Xanh',
   tagline: 'An cư vững bền',
@@ -86,7 +88,8 @@ describe('the sample site with a domain', () => {
 
   test('the stylesheet, icon, sitemap and robots file', () => {
     const css = html(files, 'assets/style.css');
-    assert.ok(css.startsWith(':root{--c:#0E7490}\n' + STYLE_TEMPLATE));
+    assert.match(css, /^:root\{--c:#0E7490;--c-soft:#[0-9a-f]{6};--c-dark:#[0-9a-f]{6};--c-strong:#[0-9a-f]{6}\}\n/);
+    assert.ok(css.endsWith('}\n' + STYLE_TEMPLATE));
     const version = createHash('md5').update(STYLE_TEMPLATE + '#0E7490').digest('hex').slice(0, 8);
     assert.ok(html(files, 'index.html').includes(`<link rel="stylesheet" href="/assets/style.css?v=${version}">`));
     const other = html(generateStaticSite({ ...SAMPLE, themeColor: '#123456' }, 'nhadatxanh.vn'), 'index.html');
@@ -132,7 +135,7 @@ describe('the sample site with a domain', () => {
       assert.ok(page.endsWith('</body></html>\n'), path);
 
       const header = section(page, '<header', '</header>');
-      assert.ok(header.includes('<a class="brand" href="/"><img src="/img/logo.png" alt="Nhà Đất Xanh">Nhà Đất Xanh</a>'), path);
+      assert.ok(header.includes(`<a class="brand" href="/"><img src="/img/logo.png?v=${v('PNG')}" alt="">Nhà Đất Xanh</a>`), path);
       assert.ok(header.includes('☰ Menu</label>'), path);
       assert.deepEqual([...header.matchAll(/<nav[^>]*>(.*?)<\/nav>/g)][0][1].split('</a>').filter(Boolean).map(textOf),
         ['Trang chủ', '🏢 Căn hộ', '📰 Đất nền', '📈 Tin thị trường', 'Giới thiệu', 'Liên hệ'], path);
@@ -152,7 +155,8 @@ describe('the sample site with a domain', () => {
     const page = html(files, 'index.html');
     assert.equal(meta(page, 'og:image'), 'https://nhadatxanh.vn/img/img1-l.jpg', 'hero img4 has no large bytes: the first post photo');
     const hero = section(page, '<section class="hero', '</section>');
-    assert.ok(hero.includes('<img class="hero-bg" src="/img/img1-l.jpg" alt="">'));
+    assert.ok(hero.includes(`<picture><source media="(min-width: 821px)" srcset="/img/img1-l.jpg?v=${v('L1')}">`
+      + `<img class="hero-bg" src="/img/img1-t.jpg?v=${v('T1')}" alt="" fetchpriority="high"></picture>`), 'the small photo unless the screen is wide');
     assert.ok(hero.includes('<h1>Nhà Đất Xanh</h1><p>An cư vững bền</p><a class="hero-btn" href="tel:+842838123456">📞 Liên hệ tư vấn</a>'));
     const main = section(page, '<main', '</main>');
     assert.deepEqual(headings(main), [
@@ -161,8 +165,8 @@ describe('the sample site with a domain', () => {
       '📰 Đất nền', 'Đất nền Long An', 'Kinh nghiệm xem nhà',
     ]);
     const featured = section(main, '<div class="featured">', '<div class="side">');
-    assert.ok(featured.includes('<img src="/img/img1-l.jpg" alt="Căn hộ view sông" loading="lazy">'), 'large photo on the large card');
-    assert.ok(main.includes('<img src="/img/img1-t.jpg" alt="Đất nền Long An" loading="lazy">'), 'small photo on the other cards');
+    assert.ok(featured.includes(`<img src="/img/img1-t.jpg?v=${v('T1')}" alt="Căn hộ view sông">`), 'the large card: small photo, loaded at once');
+    assert.ok(main.includes(`<img src="/img/img1-t.jpg?v=${v('T1')}" alt="Đất nền Long An" loading="lazy">`), 'small photo on the other cards');
     assert.ok(main.includes('<div class="pic">🏢</div>'), 'emoji without a photo');
     assert.deepEqual(hrefs(main, '/c/'), ['/c/can-ho/', '/c/dat-nen/']);
     assert.equal((main.match(/Xem tất cả →/g) ?? []).length, 2);
@@ -183,7 +187,7 @@ describe('the sample site with a domain', () => {
     const main = section(first, '<main', '</main>');
     assert.ok(main.includes('<a href="/">Trang chủ</a> › <a href="/c/can-ho/">Căn hộ</a></nav><span class="tag">🏢 Căn hộ</span>'));
     assert.ok(main.includes('<h1 class="page-title">Căn hộ view sông</h1><p class="meta">Đăng ngày 01/01/2025 · Nhà Đất Xanh</p>'));
-    assert.ok(main.includes('<img class="cover" src="/img/img1-l.jpg" alt="Căn hộ view sông">'));
+    assert.ok(main.includes(`<img class="cover" src="/img/img1-l.jpg?v=${v('L1')}" alt="Căn hộ view sông" fetchpriority="high">`), 'sizes unknown: the large photo alone');
     assert.ok(main.includes('<h2>Vị trí</h2>\n<p>Ngay bờ sông.</p>\n<h3>Tiện ích</h3>\n<ul><li>Hồ bơi</li><li>Công viên</li></ul>\n<p>Giá <strong>tốt nhất</strong> khu vực.</p>'));
     const cta = section(main, '<section class="cta">', '</section>');
     assert.equal(cta, '<section class="cta"><h2>Cần tư vấn thêm?</h2><p>Liên hệ Nhà Đất Xanh để được hỗ trợ nhanh nhất.</p><div class="btns">'
@@ -278,7 +282,7 @@ describe('defaults and edge cases', () => {
   test('a bad theme colour gives the default everywhere', () => {
     for (const colour of ['red', '#abc', '0e7490', '#0e74900']) {
       const files = generateStaticSite({ themeColor: colour }, '');
-      assert.ok(html(files, 'assets/style.css').startsWith(':root{--c:#4f46e5}\n'), colour);
+      assert.ok(html(files, 'assets/style.css').startsWith(':root{--c:#4f46e5;'), colour);
       assert.ok(html(files, 'favicon.svg').includes('fill="#4f46e5"'), colour);
       assert.equal(meta(html(files, 'index.html'), 'theme-color'), '#4f46e5', colour);
     }

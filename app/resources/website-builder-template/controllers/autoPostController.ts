@@ -7,6 +7,7 @@ import type { Request, Response } from 'express';
 import { UniqueConstraintError } from 'sequelize';
 import { BlogPost } from '../models/BlogPost.ts';
 import { getUploadsDir } from '../config/paths.ts';
+import { makeImageSizes } from '../services/imageSizes.ts';
 
 const EXCERPT_LENGTH = 160;
 
@@ -85,6 +86,7 @@ export async function autoPost(req: Request, res: Response): Promise<void> {
       const name = coverFileName();
       await writeFile(path.join(getUploadsDir(), name), Buffer.from(imageBase64, 'base64'));
       coverImageUrl = `/uploads/${name}`;
+      await makeImageSizes(coverImageUrl);
     }
     const post = await BlogPost.create({
       SiteId: req.site?.id ?? null,

@@ -9,6 +9,7 @@ import { normalizeVideoUrl } from '../../utils/videoUrl.ts';
 import { adminScope } from '../../middleware/adminSite.ts';
 import { checked, formOf, lines, numberOrNull, numberOrZero, requireTexts, text, uploadedPaths } from './formFields.ts';
 import type { FormBody } from './formFields.ts';
+import { makeImageSizes } from '../../services/imageSizes.ts';
 
 const LESSON_ORDER: [string, string][] = [['order', 'ASC'], ['id', 'ASC']];
 
@@ -62,6 +63,7 @@ export function newCourse(_req: Request, res: Response): void {
 
 export async function createCourse(req: Request, res: Response): Promise<void> {
   const [thumbnail] = uploadedPaths(req, 'thumbnail');
+  await makeImageSizes(thumbnail);
   const course = await Course.create({
     ...courseFields(formOf(req)),
     SiteId: adminScope(res).SiteId,
@@ -82,6 +84,7 @@ export async function updateCourse(req: Request, res: Response, next: NextFuncti
   const course = await courseOfPath(req);
   if (!course) return next();
   const [thumbnail] = uploadedPaths(req, 'thumbnail');
+  await makeImageSizes(thumbnail);
   await course.update({ ...courseFields(formOf(req)), ...(thumbnail ? { thumbnailUrl: thumbnail } : {}) });
   req.flash('success', 'Đã cập nhật khóa học.');
   res.redirect(editPath(course.id));

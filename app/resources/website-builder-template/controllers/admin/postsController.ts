@@ -6,6 +6,7 @@ import { rowId } from '../../utils/courseAccess.ts';
 import { adminScope } from '../../middleware/adminSite.ts';
 import { allTexts, checked, commaList, formOf, requireTexts, text, uploadedPaths } from './formFields.ts';
 import type { FormBody } from './formFields.ts';
+import { makeImageSizes } from '../../services/imageSizes.ts';
 
 const BLANK_POST = {
   _id: null, title: '', excerpt: '', content: '', category: DEFAULT_POST_CATEGORY, coverImageUrl: '',
@@ -49,6 +50,7 @@ export function newPost(_req: Request, res: Response): void {
 
 export async function createPost(req: Request, res: Response): Promise<void> {
   const [cover] = uploadedPaths(req, 'cover');
+  await makeImageSizes(cover);
   await BlogPost.create({
     ...postFields(formOf(req)),
     SiteId: adminScope(res).SiteId,
@@ -74,6 +76,7 @@ export async function updatePost(req: Request, res: Response, next: NextFunction
   // Removed pictures stay on disk; only the list forgets them.
   const commentImages = [...post.commentImages.filter((p) => !removed.has(p)), ...uploadedPaths(req, 'commentImages')];
   const [cover] = uploadedPaths(req, 'cover');
+  await makeImageSizes(cover);
   await post.update({ ...postFields(body), commentImages, ...(cover ? { coverImageUrl: cover } : {}) });
   req.flash('success', 'Đã cập nhật bài viết.');
   res.redirect('/admin/blog');

@@ -19,6 +19,9 @@
     img.setAttribute('data-cover-fallback', 'done');
     var variant = COVER_VARIANTS[Math.floor(Math.random() * COVER_VARIANTS.length)];
     var category = encodeURIComponent(img.getAttribute('data-cover-category') || '');
+    // The stored sizes come from the same picture; without them the browser takes the new src.
+    img.removeAttribute('srcset');
+    img.removeAttribute('sizes');
     img.src = '/images/blog/cat-' + category + variant + '.svg';
   }
 

@@ -1,0 +1,53 @@
+// Width and height of a photo read from its header (JPEG, PNG, GIF, WebP), so the pages can
+// give every picture its size before it loads. The bytes are only read, never decoded.
+
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+const u16be = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const u16le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u24le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+const u32be = (b: Uint8Array, i: number) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16) + (b[i + 2] << 8) + b[i + 3];
+const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
+
+function jpegSize(b: Uint8Array): PixelSize | null {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) { i += 1; continue; }
+    // Markers without a length: start of image, restart markers, padding.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { i += 2; continue; }
+    const length = u16be(b, i + 2);
+    // Start-of-frame markers (baseline, progressive, …), not DHT, JPG or DAC.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: u16be(b, i + 5), width: u16be(b, i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): PixelSize | null {
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ' && b.length >= 30) return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  if (chunk === 'VP8L' && b.length >= 25) {
+    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X' && b.length >= 30) return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  return null;
+}
+
+/** The size in pixels, or null when the bytes are not a picture this knows. */
+export function imageSize(bytes: Uint8Array): PixelSize | null {
+  const b = bytes;
+  let size: PixelSize | null = null;
+  if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') size = { width: u32be(b, 16), height: u32be(b, 20) };
+  else if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) size = jpegSize(b);
+  else if (b.length >= 10 && ascii(b, 0, 3) === 'GIF') size = { width: u16le(b, 6), height: u16le(b, 8) };
+  else if (b.length >= 16 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') size = webpSize(b);
+  return size && size.width > 0 && size.height > 0 ? size : null;
+}
