@@ -92,7 +92,9 @@ test('a staged site gets the theme scales and its categories, loads, builds its 
     const css = readFileSync(path.join(appSrcDir, 'public/css/output.css'), 'utf8');
     const rule = (cls: string) => new RegExp(`\\.${cls}\\{[^}]*background-color:rgb\\(([\\d ]+)`).exec(css)?.[1];
     assert.equal(rule('btn-primary'), '79 70 229');
-    assert.equal(rule('btn-accent'), '224 138 31');
+    // Accent buttons sit on the 800 step, where white text reads on the staged scale too.
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(' ');
+    assert.equal(rule('btn-accent'), rgb(accent['800']));
 
     // The shipped template still has its own colours and menu.
     assert.equal(templateText(THEME_FILE), shippedTheme);
