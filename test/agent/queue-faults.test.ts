@@ -5,7 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ITEMS, fillUp, holdSeventhAnswer, messageOf, notOnce, onSmallTmpfs, pad, postsOf as postsIn, publishCounts as countsIn, startWatched, tmpfsMissing } from '../support/queue-fault-kit.ts';
@@ -201,4 +201,24 @@ test('a full data disk: the pass stops, the desktop is told why, and nothing is 
       await agent.exited;
     }
   });
+});
+
+test('a queue store that cannot be read: a push is refused with the reason, nothing is published, and the store is left as it is', async () => {
+  const dataDir = path.join(tempDir('tallyra-agent-unreadable-'), 'data');
+  // The queue's place taken by a folder: reading it fails with EISDIR, as a file without rights does for its owner.
+  const queueFile = path.join(dataDir, 'posting-queue.json');
+  mkdirSync(queueFile, { recursive: true });
+  writeFileSync(path.join(queueFile, 'inside.json'), '[{"id":"kept"}]');
+  const agent = await launch(dataDir);
+  try {
+    const pushed = await agent.call('/api/sync-automation', pushOf('unread', { items: 3 }));
+    assert.equal(pushed.status, 400);
+    assert.match(pushed.json().error, /^Không đọc được tệp posting-queue\.json \(EISDIR\) nên chưa lưu thay đổi/, 'the desktop is told why');
+    await agent.call('/api/posting/run-queue-now');
+    assert.equal(postsOf('unread').length, 0, 'nothing published');
+  } finally {
+    process.kill(agent.pid, 'SIGKILL');
+    await agent.exited;
+  }
+  assert.equal(readFileSync(path.join(queueFile, 'inside.json'), 'utf8'), '[{"id":"kept"}]', 'what it held is untouched');
 });

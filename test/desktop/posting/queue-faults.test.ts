@@ -5,7 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { saveConfig } from '../../../app/main/core/config.ts';
@@ -248,4 +248,31 @@ test('a full user-data disk: the pass stops, the owner is told, and nothing is p
     const logged = JSON.parse(readFileSync(path.join(userData, 'posting-log.json'), 'utf8')) as Array<{ status: string; targetId: string }>;
     assert.equal(logged.filter((e) => e.status === 'posted' && e.targetId.startsWith('full-')).length, ITEMS, 'every post is in the posting log');
   });
+});
+
+test('a queue file that cannot be read: nothing is published, an added item is refused with the reason, and the file is left as it is', async () => {
+  const userData = tempDir('tallyra-unreadable-');
+  const records = tempDir('tallyra-unreadable-records-');
+  prepareUserData(userData, 'unread', { items: 3 });
+  // The queue's place taken by a folder: reading it fails with EISDIR, as a file without rights does for its owner.
+  const queueFile = path.join(userData, 'posting-queue.json');
+  const saved = readFileSync(queueFile);
+  rmSync(queueFile);
+  mkdirSync(queueFile);
+  writeFileSync(path.join(queueFile, 'inside.json'), saved);
+  const desk = await launch(userData, records);
+  try {
+    const ran = await desk.call('post:run-all-now');
+    assert.equal(postsOf('unread').length, 0, `nothing published (${JSON.stringify(ran)})`);
+    await assert.rejects(desk.call('post:queue-add', { pageId: 'unread-page-01', pageName: 'Trang 01', message: 'unread: bài mới' }),
+      /^Error: Không đọc được tệp posting-queue\.json \(EISDIR\) nên chưa lưu thay đổi/);
+    await desk.call('post:run-all-now');
+    assert.equal(postsOf('unread').length, 0);
+  } finally {
+    process.kill(desk.pid, 'SIGTERM');
+    await desk.exited;
+  }
+  assert.deepEqual(readFileSync(path.join(queueFile, 'inside.json')), saved, 'what it held is untouched');
+  const beside = readdirSync(userData).filter((n) => n.startsWith('posting-queue.') && n !== 'posting-queue.json');
+  for (const n of beside) assert.doesNotMatch(readFileSync(path.join(userData, n), 'utf8'), /bài mới/, `${n} holds nothing of the refused item`);
 });
