@@ -121,32 +121,19 @@ test('kill -9 inside a pass: the publish in flight at the kill is looked for on 
   assert.equal(killed.counts![killed.inFlight!], 1, `"${killed.inFlight}" published once`);
 });
 
-test('an ordinary quit (SIGTERM) inside a pass: what was published before it is not published again', async () => {
+test('an ordinary quit (SIGTERM) inside a pass waits for the publish in flight and stops there; the restart publishes the rest, each once', async () => {
   const dataDir = path.join(tempDir('tallyra-agent-term-'), 'data');
   const agent = await launch(dataDir);
   await passUntil(agent, 'term', 7);
   process.kill(agent.pid, 'SIGTERM');
-  await agent.exited;
+  const ended = await agent.exited;
+  assert.deepEqual([ended.code, ended.signal], [0, null], `a clean exit:\n${agent.output()}`);
   const atQuit = postsOf('term').length;
   assert.ok(atQuit < ITEMS, `the pass stopped at the quit (${atQuit} posts)`);
-  const answeredBefore = postsOf('term').slice(0, -1).map((p) => p.fields.message);
+  assert.equal(storedQueue(dataDir).filter((i) => i.status === 'posted').length, atQuit, 'every publish made before the quit is stored');
   await restartAndFinish(dataDir);
-  const counts = publishCounts('term');
-  assert.deepEqual(answeredBefore.filter((m) => counts[m] !== 1), [], 'an answered publish is never repeated');
+  assert.deepEqual(notOnce(publishCounts('term')), [], 'each item published once');
   assert.equal(storedQueue(dataDir).every((i) => i.status === 'posted'), true);
-});
-
-test('an ordinary quit (SIGTERM) waits for the publish in flight, so nothing at all is published twice', {
-  todo: 'the agent does not yet wait for the publish in flight when it is told to quit',
-}, async () => {
-  const dataDir = path.join(tempDir('tallyra-agent-term2-'), 'data');
-  const agent = await launch(dataDir);
-  await passUntil(agent, 'term2', 7);
-  process.kill(agent.pid, 'SIGTERM');
-  const ended = await agent.exited;
-  assert.deepEqual([ended.code, ended.signal], [0, null], 'a clean exit');
-  await restartAndFinish(dataDir);
-  assert.deepEqual(notOnce(publishCounts('term2')), []);
 });
 
 const noWordPress = wordPressMissing();
