@@ -27,6 +27,7 @@ import {
   type StoredQueueItem,
 } from './stores.ts';
 import { logError } from '../core/log.ts';
+import { UserError } from '../core/errors.ts';
 
 export {
   PAGE_TOKEN_ERROR_PREFIX,
@@ -66,9 +67,23 @@ export async function stopPostingQueue(): Promise<void> {
   }
 }
 
+// A store that cannot be written stops the pass. The timed pass has no one waiting for its
+// answer, so the owner gets a notice with the reason: once, not every five minutes, until a
+// pass gets through again.
+let failureNoticed = '';
+
 /** One pass over the queue. */
 export function processPostingQueue(): Promise<void> {
-  const pass = passOverQueue();
+  const pass = passOverQueue().then(
+    () => { failureNoticed = ''; },
+    (err: unknown) => {
+      if (err instanceof UserError && err.message !== failureNoticed) {
+        failureNoticed = err.message;
+        notifyDesktop(QUEUE_NOTICE_TITLE, `Hàng chờ đăng bài đã dừng: ${err.message}`);
+      }
+      throw err;
+    },
+  );
   running = pass;
   return pass.finally(() => { if (running === pass) running = null; });
 }

@@ -236,6 +236,12 @@ test('a full user-data disk: the pass stops, the owner is told, and nothing is p
       for (const a of answers) assert.match(a, /^Lỗi hàng chờ: Không lưu được dữ liệu vào tệp posting-(queue|log)\.(json|journal) \(ENOSPC\)/, 'the owner is told why');
       assert.deepEqual(Object.entries(publishCounts('full')).filter(([, n]) => n > 1), [], 'no item published twice while the disk is full');
       assert.ok(postsOf('full').length < ITEMS, `the passes stopped (${postsOf('full').length} posts)`);
+      // A timed pass has no one waiting for its answer: the owner gets one notice, not one per pass.
+      const notices = readFileSync(path.join(records, 'notify.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+        .filter((n) => !String(n.body).startsWith('Đã đăng lên'));
+      assert.equal(notices.length, 1, JSON.stringify(notices));
+      assert.equal(notices[0].title, 'Đăng bài tự động');
+      assert.match(notices[0].body, /^Hàng chờ đăng bài đã dừng: Không lưu được dữ liệu vào tệp posting-(queue|log)\.(json|journal) \(ENOSPC\)/);
 
       // Room again: the next pass publishes what is left, each item once.
       rmSync(filler);
