@@ -3,8 +3,10 @@
 // The site application is served directly in production mode; the static site by a private
 // Apache that honours its .htaccess, as shared hosting does. Photos are 1600-pixel JPEGs, as
 // owners upload them. Uses the MariaDB of TALLYRA_TEST_DB_* when set, else starts a private one.
-// LIGHTHOUSE_REPORTS=<folder> keeps each page's JSON report; LIGHTHOUSE_ONLY=<fragment> runs the
-// pages whose label contains it.
+// Each page is measured LIGHTHOUSE_RUNS times (default 3) and the run with the median performance
+// score is reported, as Lighthouse advises for its run-to-run variance (a loaded machine mostly
+// moves the blocking time). LIGHTHOUSE_REPORTS=<folder> keeps each reported page's JSON report;
+// LIGHTHOUSE_ONLY=<fragment> runs the pages whose label contains it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,7 +131,7 @@ async function staticInput(): Promise<Record<string, unknown>> {
 
 interface Row { label: string; url: string; scores: Record<string, number>; failing: string[] }
 
-async function audit(port: number, label: string, url: string, reports: string | undefined): Promise<Row> {
+async function audit(port: number, label: string, url: string): Promise<Row & { report: string }> {
   const config = {
     extends: 'lighthouse:default',
     settings: { onlyCategories: [...CATEGORY_IDS] },
@@ -138,7 +140,6 @@ async function audit(port: number, label: string, url: string, reports: string |
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config as any);
   if (!result) throw new Error(`no result for ${url}`);
   const lhr = result.lhr;
-  if (reports) writeFileSync(path.join(reports, `${label.replace(/[^a-z0-9]+/gi, '-')}.json`), result.report as string);
   const scores: Record<string, number> = {};
   const failing: string[] = [];
   for (const id of CATEGORY_IDS) {
@@ -149,12 +150,23 @@ async function audit(port: number, label: string, url: string, reports: string |
       if (ref.weight > 0 && a.score !== null && a.score < 0.9) failing.push(`${id}/${ref.id} ${a.score.toFixed(2)}${a.displayValue ? ` (${a.displayValue})` : ''}`);
     }
   }
-  return { label, url, scores, failing };
+  return { label, url, scores, failing, report: result.report as string };
+}
+
+/** The run with the median performance score of `runs` runs. */
+async function medianAudit(port: number, label: string, url: string, runs: number): Promise<Row> {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await audit(port, label, url));
+  all.sort((a, b) => a.scores.performance - b.scores.performance);
+  const { report, ...row } = all[Math.floor((all.length - 1) / 2)];
+  if (reports) writeFileSync(path.join(reports, `${label.replace(/[^a-z0-9]+/gi, '-')}.json`), report);
+  return { ...row, label: runs > 1 ? `${label} (perf. of ${runs} runs: ${all.map((r) => r.scores.performance).join(', ')})` : label };
 }
 
 const reports = process.env.LIGHTHOUSE_REPORTS ? path.resolve(process.env.LIGHTHOUSE_REPORTS) : undefined;
 if (reports) mkdirSync(reports, { recursive: true });
 const only = process.env.LIGHTHOUSE_ONLY ?? '';
+const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 
 const site = await startSite({ NODE_ENV: 'production', AUTOPOST_API_TOKEN: TOKEN });
 const staticRoot = mkdtempSync(path.join(os.tmpdir(), 'tallyra-lighthouse-static-'));
@@ -193,7 +205,7 @@ try {
   ];
   const rows: Row[] = [];
   for (const [label, url] of pages.filter(([l]) => l.includes(only))) {
-    rows.push(await audit(chrome.port, label, url, reports));
+    rows.push(await medianAudit(chrome.port, label, url, runs));
     console.log(`[bench] ${label} done`);
   }
   const head = ['page', 'performance', 'accessibility', 'best practices', 'SEO'];
