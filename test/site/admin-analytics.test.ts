@@ -3,7 +3,7 @@
 // fixed so that the windows (30 × 24 hours, 12 months) fall where the seeded rows expect.
 import { after, before, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSite } from './helpers/site-server.ts';
+import { eventually, startSite } from './helpers/site-server.ts';
 import type { SiteHarness } from './helpers/site-server.ts';
 import { assertValidHtml, unescapeHtml } from './helpers/html-check.ts';
 import { browserFor, mainOf, textOf, titleOf } from './helpers/learner.ts';
@@ -266,7 +266,12 @@ describe('with views of two sites and deal clicks', () => {
     const go = await reader.go('GET', `/go/shopee?url=${encodeURIComponent('https://shopee.vn/sp')}&name=SP`);
     assert.equal(go.status, 302);
 
-    const html = await report();
+    // Views are written in batches: the report shows this one once it is written.
+    const html = await eventually(async () => {
+      const page = await report();
+      assert.deepEqual(tableRows(page, 'Lượt xem bài viết — theo ngày')[0], ['10/3/2025', '7']);
+      return page;
+    });
     const youtube = polylines(html).find((l) => l.name === 'YouTube');
     assert.equal(youtube, undefined, 'a sixth source is listed, not drawn');
     assert.ok(textOf(section(html, 'legend', '</ul>')).endsWith('+3 nguồn khác'));

@@ -2,7 +2,7 @@
 // with Host headers against MariaDB.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSite } from './helpers/site-server.ts';
+import { eventually, startSite } from './helpers/site-server.ts';
 import type { RequestOptions, SiteHarness } from './helpers/site-server.ts';
 import { assertValidHtml, jsonLdBlocks, metaContent, unescapeHtml } from './helpers/html-check.ts';
 
@@ -171,21 +171,28 @@ describe('post page', () => {
     assert.ok(r.body.includes('Tác giả: Trần &lt;Tác Giả&gt; · 0 lượt xem'));
     const r2 = await get(`/blog/${postSlug}`, { headers: { referer: 'https://www.google.com.vn/' } });
     assert.ok(r2.body.includes(' · 1 lượt xem'));
-    const after = await BlogPost.findOne({ where: { slug: postSlug } });
-    assert.equal(after?.viewCount, 2);
-    assert.equal(after?.updatedAt.getTime(), before?.updatedAt.getTime(), 'a view is not an edit: lastmod stays');
-    const views = await PageView.findAll({ where: { postSlug }, order: [['id', 'ASC']] });
-    assert.deepEqual(views.map((v) => [v.path, v.source]), [
-      [`/blog/${postSlug}`, 'Quảng cáo Google (Ads)'], [`/blog/${postSlug}`, 'Google (tìm kiếm tự nhiên)'],
-    ]);
+    // Views are written in batches.
+    await eventually(async () => {
+      const after = await BlogPost.findOne({ where: { slug: postSlug } });
+      assert.equal(after?.viewCount, 2);
+      assert.equal(after?.updatedAt.getTime(), before?.updatedAt.getTime(), 'a view is not an edit: lastmod stays');
+      const views = await PageView.findAll({ where: { postSlug }, order: [['id', 'ASC']] });
+      assert.deepEqual(views.map((v) => [v.path, v.source]), [
+        [`/blog/${postSlug}`, 'Quảng cáo Google (Ads)'], [`/blog/${postSlug}`, 'Google (tìm kiếm tự nhiên)'],
+      ]);
+    });
   });
 
   test('concurrent views are all counted', async () => {
     const { BlogPost } = site.models;
-    const start = (await BlogPost.findOne({ where: { slug: postSlug } }))!.viewCount;
+    const start = await eventually(async () => {
+      const post = (await BlogPost.findOne({ where: { slug: postSlug } }))!;
+      assert.equal(post.viewCount, 2);
+      return post.viewCount;
+    });
     const replies = await Promise.all(Array.from({ length: 12 }, () => get(`/blog/${postSlug}`)));
     assert.ok(replies.every((r) => r.status === 200));
-    assert.equal((await BlogPost.findOne({ where: { slug: postSlug } }))!.viewCount, start + 12);
+    await eventually(async () => assert.equal((await BlogPost.findOne({ where: { slug: postSlug } }))!.viewCount, start + 12));
   });
 
   test('the page: raw content, escaped values, tags, course box, comment pictures, comments box, related posts', async () => {
@@ -236,13 +243,17 @@ describe('post page', () => {
     const { BlogPost, PageView } = site.models;
     const betaPost = await BlogPost.create({ SiteId: betaId, title: 'Chỉ của Beta', content: 'x' });
     const draft = await BlogPost.create({ SiteId: alphaId, title: 'Bản nháp', content: 'x', isPublished: false });
-    const viewsBefore = await PageView.count();
-    for (const slug of [betaPost.slug, draft.slug, 'khong-ton-tai']) {
+    const refused = [betaPost.slug, draft.slug, 'khong-ton-tai'];
+    for (const slug of refused) {
       const r = await get(`/blog/${slug}`);
       assert.equal(r.status, 404, slug);
       assert.ok(r.body.includes('Không tìm thấy trang'));
     }
-    assert.equal(await PageView.count(), viewsBefore);
+    // One counted view after them: once it is written, anything counted before it is too.
+    const marker = await BlogPost.create({ SiteId: alphaId, title: 'Mốc đếm', content: 'x' });
+    assert.equal((await get(`/blog/${marker.slug}`)).status, 200);
+    await eventually(async () => assert.equal(await PageView.count({ where: { postSlug: marker.slug } }), 1));
+    assert.equal(await PageView.count({ where: { postSlug: refused } }), 0);
     assert.equal((await BlogPost.findByPk(betaPost.id))!.viewCount, 0);
     assert.equal((await site.request('GET', `/blog/${betaPost.slug}`, { host: 'beta.test' })).status, 200);
   });

@@ -388,7 +388,8 @@ describe('Page chat plugin', () => {
     process.env.FB_PAGE_ID = '998877';
     process.env.FB_APP_ID = '5544';
     try {
-      const page = (await site.request('GET', '/', { host: 'alpha.test' })).body;
+      // another address than the page kept a moment ago without the values
+      const page = (await site.request('GET', '/?fb=1', { host: 'alpha.test' })).body;
       assert.ok(page.includes('<div id="fb-root"></div>'));
       assert.match(page, /<div id="fb-customer-chat" class="fb-customerchat" attribution="biz_inbox" page_id="998877" theme_color="#8B5CF6"/);
       assert.ok(page.includes('logged_in_greeting="Chào bạn! Alpha Academy có thể giúp gì cho bạn?"'));

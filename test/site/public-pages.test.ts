@@ -204,14 +204,16 @@ describe('with sites and content', () => {
       GOOGLE_SITE_VERIFICATION: 'xac-minh-123', FB_APP_ID: '998877', GOOGLE_ADSENSE_CLIENT: 'ca-pub-1&2', SUPPORT_TELEGRAM_URL: 'https://t.me/hotro_alpha',
     });
     try {
-      const r = await get('/');
+      // Environment values are read at start; a page kept before the change would not show them.
+      const r = await get('/?v=1');
       assert.equal(metaContent(r.body, 'google-site-verification'), 'xac-minh-123');
       assert.equal(metaContent(r.body, 'fb:app_id'), '998877');
       assert.ok(r.body.includes('<script async src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1%262" crossorigin="anonymous"></script>'));
       assert.match(r.body, /<a href="https:\/\/t\.me\/hotro_alpha" target="_blank" rel="noopener noreferrer" aria-label="Nhắn tin qua Telegram" title="Nhắn tin qua Telegram"/);
       await assertValidHtml(r.body, 'home with every environment value');
       process.env.SUPPORT_TELEGRAM_URL = 'javascript:alert(1)';
-      assert.ok(!(await get('/')).body.includes('Nhắn tin qua Telegram'), 'only a web address becomes the button');
+      // another address than the page kept a moment ago with the other value
+      assert.ok(!(await get('/?v=2')).body.includes('Nhắn tin qua Telegram'), 'only a web address becomes the button');
     } finally {
       for (const k of ['GOOGLE_SITE_VERIFICATION', 'FB_APP_ID', 'GOOGLE_ADSENSE_CLIENT', 'SUPPORT_TELEGRAM_URL']) {
         if (saved[k] === undefined) delete process.env[k]; else process.env[k] = saved[k];

@@ -21,6 +21,9 @@ import { methodOverride } from './middleware/methodOverride.ts';
 import { flash } from './middleware/flash.ts';
 import { attachUser } from './middleware/auth.ts';
 import { viewValues } from './middleware/viewValues.ts';
+import { pageCache } from './middleware/pageCache.ts';
+import { flushViews } from './services/viewCounter.ts';
+import { viLongDate } from './utils/dates.ts';
 import { errorHandler, notFound } from './middleware/errors.ts';
 import { AUTO_POST_PATH, autoPostRouter } from './routes/autoPost.ts';
 import { mountRouters } from './routes/index.ts';
@@ -77,6 +80,7 @@ export function createApp(options: AppOptions = {}): SiteApp {
   app.locals.assetUrl = assetUrl;
   app.locals.imageSrcset = imageSrcset;
   app.locals.WEB_FONT_URL = WEB_FONT_URL;
+  app.locals.viLongDate = viLongDate;
   // 2. the reverse proxy in front (on this machine unless TRUST_PROXY says otherwise)
   app.set('trust proxy', trustProxySetting());
   // 3. security headers
@@ -85,6 +89,21 @@ export function createApp(options: AppOptions = {}): SiteApp {
   app.use(compression());
   // 4. request log
   if (options.requestLog !== false) app.use(requestLog());
+  // 11. static files need no site: answered before its look-up, and before sessions and the user
+  app.use('/uploads/sizes', imageSizesOnRequest);
+  if (path.resolve(uploadsDir) !== path.resolve(DEFAULT_UPLOADS_DIR)) {
+    app.use('/uploads', express.static(uploadsDir, { setHeaders: (res) => res.setHeader('Cache-Control', SHORT_CACHE) }));
+  }
+  app.use(express.static(PUBLIC_DIR, {
+    // A file asked for with its current content version may be kept for a year.
+    setHeaders(res, filePath) {
+      const rel = `/${path.relative(PUBLIC_DIR, filePath).split(path.sep).join('/')}`;
+      const req = (res as unknown as Response).req;
+      res.setHeader('Cache-Control', STORYLOOM_SHELL.test(rel) ? 'no-store' : assetCacheControl(rel, req?.query?.v));
+    },
+  }));
+  // pages kept for anonymous visitors, answered before the site, session and user steps
+  app.use(pageCache);
   // 5. the site of this host
   app.use(attachSite);
   // 6. the article gateway, with its own parser; it answers before anything below runs
@@ -98,19 +117,6 @@ export function createApp(options: AppOptions = {}): SiteApp {
   // 9–10. cookies, method override
   app.use(cookieParser());
   app.use(methodOverride);
-  // 11. static files: no session, user or database work beyond the site look-up
-  app.use('/uploads/sizes', imageSizesOnRequest);
-  if (path.resolve(uploadsDir) !== path.resolve(DEFAULT_UPLOADS_DIR)) {
-    app.use('/uploads', express.static(uploadsDir, { setHeaders: (res) => res.setHeader('Cache-Control', SHORT_CACHE) }));
-  }
-  app.use(express.static(PUBLIC_DIR, {
-    // A file asked for with its current content version may be kept for a year.
-    setHeaders(res, filePath) {
-      const rel = `/${path.relative(PUBLIC_DIR, filePath).split(path.sep).join('/')}`;
-      const req = (res as unknown as Response).req;
-      res.setHeader('Cache-Control', STORYLOOM_SHELL.test(rel) ? 'no-store' : assetCacheControl(rel, req?.query?.v));
-    },
-  }));
   // 12–13. sessions in the database, flash messages
   app.use(sessionStep(app));
   app.use(flash);
@@ -175,11 +181,15 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
         app,
         server,
         ready,
-        close: () => new Promise<void>((done) => {
+        close: async () => {
           app.sessionStore?.stopExpiringSessions();
-          server.close(() => done());
-          server.closeAllConnections();
-        }),
+          await new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          });
+          // Views still waiting for their batch go to the database before it closes.
+          await flushViews();
+        },
       });
     };
     // HOST, or every interface (shared hosting); a VPS deploy sets 127.0.0.1 so only nginx reaches it.

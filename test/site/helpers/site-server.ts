@@ -100,6 +100,22 @@ export async function startSite(env: Record<string, string | undefined> = {}): P
   };
 }
 
+/**
+ * Retries `check` until it stops throwing, for writes the site makes in batches (post views land
+ * within about a second); the last failure is thrown after `ms`.
+ */
+export async function eventually<T>(check: () => Promise<T>, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 export function send(port: number, method: string, urlPath: string, options: RequestOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { host: options.host ?? 'localhost', ...options.headers };
   let payload: Buffer | undefined;

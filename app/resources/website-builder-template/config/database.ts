@@ -7,6 +7,7 @@
 import { QueryTypes } from 'sequelize';
 import { sharedConnection } from './connection.ts';
 import { models } from '../models/index.ts';
+import { BLOG_POSTS_SITEMAP_INDEX } from '../models/BlogPost.ts';
 
 export * from '../models/index.ts';
 export { sharedConnection };
@@ -23,6 +24,7 @@ export async function connectDB(): Promise<void> {
   console.log(`[db] MySQL connected: ${process.env.DB_HOST || 'localhost'}/${DB_NAME}`);
   await createMissingTables();
   await addLaterColumns();
+  await addLaterIndexes();
 }
 
 // Columns that code of this version needs on tables an older version made. Each is added once,
@@ -46,6 +48,29 @@ export async function addLaterColumns(): Promise<string[]> {
     if (await columnExists(table, column)) continue;
     await sharedConnection.query(`ALTER TABLE \`${table}\` ADD COLUMN \`${column}\` ${definition}`);
     added.push(`${table}.${column}`);
+  }
+  return added;
+}
+
+// Indexes that code of this version reads through, on tables an older version made.
+const LATER_INDEXES: ReadonlyArray<{ table: string; name: string; columns: readonly string[] }> = [
+  { table: 'blog_posts', ...BLOG_POSTS_SITEMAP_INDEX },
+];
+
+export async function indexExists(table: string, name: string): Promise<boolean> {
+  const rows = await sharedConnection.query(
+    'SELECT INDEX_NAME FROM INFORMATION_SCHEMA.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? AND INDEX_NAME = ? LIMIT 1',
+    { replacements: [table, name], type: QueryTypes.SELECT },
+  );
+  return rows.length > 0;
+}
+
+export async function addLaterIndexes(): Promise<string[]> {
+  const added: string[] = [];
+  for (const { table, name, columns } of LATER_INDEXES) {
+    if (await indexExists(table, name)) continue;
+    await sharedConnection.query(`CREATE INDEX \`${name}\` ON \`${table}\` (${columns.map((c) => `\`${c}\``).join(', ')})`);
+    added.push(`${table}.${name}`);
   }
   return added;
 }

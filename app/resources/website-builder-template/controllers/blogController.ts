@@ -3,12 +3,13 @@ import type { NextFunction, Request, Response } from 'express';
 import { Op } from 'sequelize';
 import type { WhereOptions } from 'sequelize';
 import { BlogPost } from '../models/BlogPost.ts';
-import { PageView } from '../models/PageView.ts';
 import { User } from '../models/User.ts';
 import { BLOG_CATEGORIES, getCategory } from '../utils/blogCategories.ts';
 import { publishedOfSite } from '../utils/siteScope.ts';
 import { cutText, singleText } from '../utils/text.ts';
 import { detectTrafficSource } from '../utils/trafficSource.ts';
+import { countView, unsavedViews } from '../services/viewCounter.ts';
+import { onKeptPageHit } from '../middleware/pageCache.ts';
 
 export const perPage = 9;
 const RELATED_CANDIDATES = 20;
@@ -73,23 +74,22 @@ export async function blogPost(req: Request, res: Response, next: NextFunction):
   });
   if (!post) return next();
 
-  // The page shows the count before this visit. `silent`: a view is not an edit, so the
-  // sitemap's lastmod (updatedAt) stays put.
-  const viewCount = post.viewCount;
-  const [, , candidates] = await Promise.all([
-    BlogPost.increment('viewCount', { by: 1, where: { id: post.id }, silent: true }),
-    PageView.create({
-      path: cutText(`/blog/${post.slug}`),
-      postSlug: post.slug,
-      source: detectTrafficSource(req),
-    }),
-    post.tags.length === 0 ? Promise.resolve([]) : BlogPost.findAll({
-      where: { ...published, id: { [Op.ne]: post.id } },
-      attributes: ['id', 'title', 'slug', 'coverImageUrl', 'category', 'tags'],
-      order: NEWEST_FIRST,
-      limit: RELATED_CANDIDATES,
-    }),
-  ]);
+  // The page shows the count before this visit, views of this process not yet written
+  // included. Every visit is counted, also those answered with a kept copy of the page.
+  const viewCount = post.viewCount + unsavedViews(post.id);
+  const count = (visit: Request) => countView(post.id, {
+    path: cutText(`/blog/${post.slug}`),
+    postSlug: post.slug,
+    source: detectTrafficSource(visit),
+  });
+  count(req);
+  onKeptPageHit(res, count);
+  const candidates = post.tags.length === 0 ? [] : await BlogPost.findAll({
+    where: { ...published, id: { [Op.ne]: post.id } },
+    attributes: ['id', 'title', 'slug', 'coverImageUrl', 'category', 'tags'],
+    order: NEWEST_FIRST,
+    limit: RELATED_CANDIDATES,
+  });
 
   const appName = String(res.locals.appName);
   res.render('blog/show', {

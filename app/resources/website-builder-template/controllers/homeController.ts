@@ -1,6 +1,6 @@
 // Home and about pages.
 import type { Request, Response } from 'express';
-import { Op } from 'sequelize';
+import { Op, QueryTypes } from 'sequelize';
 import { BlogPost } from '../models/BlogPost.ts';
 import { Course } from '../models/Course.ts';
 import { Review } from '../models/Review.ts';
@@ -8,8 +8,34 @@ import { User } from '../models/User.ts';
 import { BLOG_CATEGORIES } from '../utils/blogCategories.ts';
 import { publishedOfSite } from '../utils/siteScope.ts';
 
-const POST_CARD_FIELDS = ['id', 'title', 'slug', 'excerpt', 'coverImageUrl', 'category', 'publishedAt'];
-const NEWEST_FIRST: [string, string][] = [['publishedAt', 'DESC'], ['id', 'DESC']];
+const POST_CARD_COLUMNS = 'id, title, slug, excerpt, coverImageUrl, category, publishedAt';
+const LATEST_POSTS = 3;
+const POSTS_PER_COLUMN = 4;
+
+/**
+ * The latest posts and each category's newest posts in one statement: every part reads its own
+ * range of the (site, published, [category,] publishedAt) indexes, newest first.
+ */
+export async function homePosts(siteId: number | null): Promise<{ latest: BlogPost[]; byCategory: BlogPost[][] }> {
+  const siteTest = siteId === null ? 'SiteId IS NULL' : 'SiteId = ?';
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  const part = (index: number, category: string | null, limit: number) => {
+    parts.push(`(SELECT ${POST_CARD_COLUMNS}, ${index} AS part FROM blog_posts WHERE ${siteTest} AND isPublished = 1`
+      + `${category === null ? '' : ' AND category = ?'} ORDER BY publishedAt DESC, id DESC LIMIT ${limit})`);
+    if (siteId !== null) values.push(siteId);
+    if (category !== null) values.push(category);
+  };
+  part(0, null, LATEST_POSTS);
+  BLOG_CATEGORIES.forEach((category, i) => part(i + 1, category.slug, POSTS_PER_COLUMN));
+  const rows = await BlogPost.sequelize!.query<Record<string, unknown> & { part: number }>(parts.join(' UNION ALL '), {
+    replacements: values, type: QueryTypes.SELECT,
+  });
+  const grouped: Array<Record<string, unknown>[]> = Array.from({ length: BLOG_CATEGORIES.length + 1 }, () => []);
+  for (const { part: index, ...row } of rows) grouped[Number(index)].push(row);
+  const [latest, ...byCategory] = grouped.map((list) => BlogPost.bulkBuild(list as never[], { raw: true, isNewRecord: false }));
+  return { latest, byCategory };
+}
 
 export function homeFaq(siteName: string): Array<{ question: string; answer: string }> {
   return [
@@ -35,9 +61,9 @@ function siteDescription(res: Response): string {
 
 export async function home(req: Request, res: Response): Promise<void> {
   const published = publishedOfSite(req);
-  const [featuredCourses, latestPosts, testimonials, columns] = await Promise.all([
+  const [featuredCourses, posts, testimonials] = await Promise.all([
     Course.findAll({ where: { ...published, isFeatured: true }, order: [['id', 'ASC']], limit: 6 }),
-    BlogPost.findAll({ where: published, attributes: POST_CARD_FIELDS, order: NEWEST_FIRST, limit: 3 }),
+    homePosts(published.SiteId),
     Review.findAll({
       where: { rating: { [Op.gte]: 4 } },
       include: [
@@ -47,13 +73,8 @@ export async function home(req: Request, res: Response): Promise<void> {
       order: [['createdAt', 'DESC'], ['id', 'DESC']],
       limit: 6,
     }),
-    Promise.all(BLOG_CATEGORIES.map(async (category) => ({
-      category,
-      posts: await BlogPost.findAll({
-        where: { ...published, category: category.slug }, attributes: POST_CARD_FIELDS, order: NEWEST_FIRST, limit: 4,
-      }),
-    }))),
   ]);
+  const columns = BLOG_CATEGORIES.map((category, i) => ({ category, posts: posts.byCategory[i] }));
   const appName = String(res.locals.appName);
   res.render('home', {
     title: `Trang chủ - ${appName}`,
@@ -66,7 +87,7 @@ export async function home(req: Request, res: Response): Promise<void> {
       })),
     },
     featuredCourses,
-    latestPosts,
+    latestPosts: posts.latest,
     testimonials,
     categoryColumns: columns.filter((c) => c.posts.length > 0),
   });

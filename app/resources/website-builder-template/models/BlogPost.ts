@@ -9,6 +9,8 @@ import type { User } from './User.ts';
 
 export const DEFAULT_POST_COVER = '/images/blog/blog-placeholder-photo.jpg';
 export const DEFAULT_POST_CATEGORY = 'ai-cong-nghe';
+/** Covering index of the sitemap's query (also added to tables made before it existed). */
+export const BLOG_POSTS_SITEMAP_INDEX = { name: 'blog_posts_sitemap', columns: ['SiteId', 'isPublished', 'id', 'slug', 'updatedAt'] } as const;
 
 export class BlogPost extends Model<InferAttributes<BlogPost>, InferCreationAttributes<BlogPost>> {
   declare id: CreationOptional<number>;
@@ -86,6 +88,8 @@ BlogPost.init(
     indexes: [
       { name: 'blog_posts_site_published_at', fields: ['SiteId', 'isPublished', 'publishedAt'] },
       { name: 'blog_posts_site_category_published_at', fields: ['SiteId', 'isPublished', 'category', 'publishedAt'] },
+      // The sitemap reads its addresses from this index alone.
+      { name: BLOG_POSTS_SITEMAP_INDEX.name, fields: [...BLOG_POSTS_SITEMAP_INDEX.columns] },
     ],
     hooks: {
       beforeSave: settlePublication,
