@@ -114,7 +114,7 @@ test('npm start serves the site on an empty database, creating its tables; a sec
   const afterFirst = await snapshot();
   assert.deepEqual(afterFirst.tables, [
     'Sessions', 'affiliate_clicks', 'blog_posts', 'chat_messages', 'contact_messages', 'courses', 'enrollments',
-    'lessons', 'orders', 'page_views', 'reviews', 'sites', 'social_posts', 'users',
+    'lessons', 'orders', 'page_views', 'rate_limits', 'reviews', 'sites', 'social_posts', 'users',
   ]);
 
   const second = npmStart({ ...siteEnv(db), PORT: String(port) });

@@ -29,6 +29,8 @@ const HTTP_CHECK_TRIES = 6;
 const WARN = '\u26A0\uFE0F ';
 const MINUTE = 60_000;
 // Generous limits: they only end a command that hangs, never a slow first install.
+/** pm2's cluster mode sized to the server's cores, for the site's TypeScript entry. */
+export const PM2_CLUSTER = '-i max --interpreter node --node-args="--import tsx"';
 const LIMITS = { bootstrap: 30 * MINUTE, install: 20 * MINUTE, build: 10 * MINUTE, seed: 10 * MINUTE, pm2: 5 * MINUTE, certbot: 5 * MINUTE, quick: 2 * MINUTE };
 
 export interface VpsDeployArgs {
@@ -207,10 +209,11 @@ export async function deployWebsiteViaSsh(args: VpsDeployArgs): Promise<VpsDeplo
     log.push('✓ Đã khởi tạo xong nội dung.');
 
     // 11. Process manager. A process of this name from an earlier deploy is replaced, so the
-    // running site reads the new port and secrets.
+    // running site reads the new port and secrets. Cluster mode, one process per core; its
+    // workers are plain node processes, so the entry's TypeScript goes through tsx's loader.
     log.push('Đang khởi động website bằng PM2 (tự chạy lại khi lỗi hoặc khởi động lại máy)...');
     const name = shQuote(names.processName);
-    const pm2 = await run(inApp(`(pm2 delete ${name} >/dev/null 2>&1 || true) && pm2 start npm --name ${name} -- start 2>&1 && pm2 save 2>&1`), LIMITS.pm2);
+    const pm2 = await run(inApp(`(pm2 delete ${name} >/dev/null 2>&1 || true) && pm2 start server.ts --name ${name} ${PM2_CLUSTER} 2>&1 && pm2 save 2>&1`), LIMITS.pm2);
     if (pm2.code !== 0) log.push(`${WARN}PM2 khởi động lỗi: ${tail(pm2.stdout + pm2.stderr, 500)}`);
     else log.push('✓ Đã khởi động — tự bật lại nếu tiến trình lỡ dừng.');
     await run('pm2 startup >/dev/null 2>&1 || true', LIMITS.pm2).catch(() => undefined);

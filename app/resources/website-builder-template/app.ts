@@ -9,7 +9,6 @@ import cookieParser from 'cookie-parser';
 import compression from 'compression';
 import session from 'express-session';
 import connectSessionSequelize from 'connect-session-sequelize';
-import { rateLimit } from 'express-rate-limit';
 import { isProduction, PUBLIC_DIR, VIEWS_DIR } from './config/env.ts';
 import { DEFAULT_UPLOADS_DIR, useUploadsDir } from './config/paths.ts';
 import { connectDB, sharedConnection } from './config/database.ts';
@@ -22,6 +21,7 @@ import { flash } from './middleware/flash.ts';
 import { attachUser } from './middleware/auth.ts';
 import { viewValues } from './middleware/viewValues.ts';
 import { pageCache } from './middleware/pageCache.ts';
+import { ensureRateLimitTable, sharedRateLimit } from './middleware/rateLimit.ts';
 import { flushViews } from './services/viewCounter.ts';
 import { viLongDate } from './utils/dates.ts';
 import { errorHandler, notFound } from './middleware/errors.ts';
@@ -120,13 +120,8 @@ export function createApp(options: AppOptions = {}): SiteApp {
   // 12–13. sessions in the database, flash messages
   app.use(sessionStep(app));
   app.use(flash);
-  // 14. sign-in rate limit (per client address, memory of this process)
-  app.use(['/auth/login', '/auth/register'], rateLimit({
-    ...SIGN_IN_LIMIT,
-    standardHeaders: 'draft-7',
-    legacyHeaders: false,
-    message: SIGN_IN_LIMIT_MESSAGE,
-  }));
+  // 14. sign-in rate limit (per client address, counted in the database across processes)
+  app.use(['/auth/login', '/auth/register'], sharedRateLimit('signin', { ...SIGN_IN_LIMIT, message: SIGN_IN_LIMIT_MESSAGE }));
   // 15. the signed-in user
   app.use(attachUser);
   // 16. no dynamic page is stored by any cache
@@ -172,6 +167,7 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
       console.log(`[server] Brevik dang chay tai http://localhost:${actualPort}`);
       const ready = (async () => {
         await connectDB();
+        await ensureRateLimitTable();
         await app.sessionStore?.sync();
         // The store's expiry sweep looks sessions up by their end time.
         if (app.sessionStore) await sharedConnection.query('CREATE INDEX IF NOT EXISTS sessions_expires ON Sessions (expires)');

@@ -101,7 +101,7 @@ Xong phần chuẩn bị. Các bước còn lại:
   2. Đưa mã nguồn vào ${APP_DIR} và viết ${APP_DIR}/.env (xem .env.example).
   3. cd ${APP_DIR} && npm install --include=dev && npm run build:css
   4. Chạy seed của site: npx tsx scripts/seed-${APP_NAME}.ts && npx tsx scripts/seed-${APP_NAME}-launch-content.ts
-  5. pm2 start npm --name ${APP_NAME} --cwd ${APP_DIR} -- start && pm2 save && pm2 startup
+  5. cd ${APP_DIR} && pm2 start server.ts --name ${APP_NAME} -i max --interpreter node --node-args="--import tsx" && pm2 save && pm2 startup
   6. Trỏ bản ghi DNS A của ${DOMAIN} về máy chủ này, rồi:
        certbot --nginx -d ${DOMAIN} -d www.${DOMAIN}
 STEPS

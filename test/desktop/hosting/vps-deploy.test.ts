@@ -95,7 +95,7 @@ test('a full deploy runs the steps in order, leaves the site on the server and r
     `cd ${app} && npm install --include=dev --no-audit --no-fund 2>&1`,
     `cd ${app} && npm run build:css 2>&1`,
     `cd ${app} && npx tsx scripts/seed-new-site.ts --data=site-data.json 2>&1`,
-    `cd ${app} && (pm2 delete 'web-example_com' >/dev/null 2>&1 || true) && pm2 start npm --name 'web-example_com' -- start 2>&1 && pm2 save 2>&1`,
+    `cd ${app} && (pm2 delete 'web-example_com' >/dev/null 2>&1 || true) && pm2 start server.ts --name 'web-example_com' -i max --interpreter node --node-args="--import tsx" 2>&1 && pm2 save 2>&1`,
     'pm2 startup >/dev/null 2>&1 || true',
     'command -v nginx 2>/dev/null || true',
     'HTTP check',

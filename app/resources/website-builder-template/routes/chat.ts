@@ -1,7 +1,7 @@
 // The web chatbot, mounted at /api/chat. Only the message route is rate-limited (per client
-// address as the trusted proxy reports it, counted in this process's memory).
+// address as the trusted proxy reports it, counted in the database across processes).
 import { Router } from 'express';
-import { rateLimit } from 'express-rate-limit';
+import { sharedRateLimit } from '../middleware/rateLimit.ts';
 import { sendMessage } from '../controllers/chatController.ts';
 
 export const CHAT_RATE_LIMIT = { windowMs: 60 * 1000, limit: 20 };
@@ -9,10 +9,8 @@ export const CHAT_RATE_LIMIT_MESSAGE = 'Anh/chị gửi tin nhắn quá nhanh, v
 
 export const chatRouter = Router();
 
-chatRouter.post('/message', rateLimit({
+chatRouter.post('/message', sharedRateLimit('chat', {
   ...CHAT_RATE_LIMIT,
-  standardHeaders: 'draft-7',
-  legacyHeaders: false,
   handler: (_req, res, _next, options) => {
     res.status(options.statusCode).type('text/plain').send(CHAT_RATE_LIMIT_MESSAGE);
   },
