@@ -81,6 +81,9 @@ describe('the client address', () => {
       assert.equal((await chat()).status, 429);
     } finally {
       direct.close();
+      // The counts live in the database, shared by every app on it: the site's own tests below
+      // come from the same loopback address.
+      await site.models.sharedConnection.query('DELETE FROM rate_limits');
     }
   });
 
