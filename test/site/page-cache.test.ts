@@ -3,6 +3,7 @@
 // counted, also those answered from the kept page.
 import { after, afterEach, before, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
 import { eventually, startSite } from './helpers/site-server.ts';
 import type { SiteHarness } from './helpers/site-server.ts';
 import { browserFor, flashes, mainOf } from './helpers/learner.ts';
@@ -51,6 +52,20 @@ test('each visitor gets a page made for them, whoever came to the address before
       }
     }
   }
+});
+
+test('a kept page is compressed for each visitor as that visitor accepts', async () => {
+  const gzip = { 'accept-encoding': 'gzip' };
+  const first = await visitor('guest').go('GET', '/?nen=1', { headers: gzip });
+  assert.equal(first.headers['content-encoding'], 'gzip');
+  const page = gunzipSync(first.bytes).toString('utf8');
+  assert.ok(page.includes('</html>'));
+  const plain = await visitor('guest').go('GET', '/?nen=1');
+  assert.equal(plain.headers['content-encoding'], undefined, 'the kept page carries no encoding of its own');
+  assert.equal(plain.body, page);
+  const again = await visitor('guest').go('GET', '/?nen=1', { headers: gzip });
+  assert.equal(again.headers['content-encoding'], 'gzip');
+  assert.equal(gunzipSync(again.bytes).toString('utf8'), page);
 });
 
 test('a guest\'s page is kept a few seconds; a model write drops it at once; a signed-in visitor reads fresh', async () => {
