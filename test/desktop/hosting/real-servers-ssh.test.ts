@@ -90,10 +90,10 @@ test('password and key logins; the install without pm2 starts the agent in the b
   assert.equal(await status(`${r.url}/`, `${AGENT_USER}:${r.password}`), 200);
   assert.ok(existsSync(path.join(folder, 'node_modules', 'express', 'package.json')), 'npm install ran on the server');
 
-  // Installed again into the same folder: the former background agent is stopped (all of its
-  // processes), the new one answers with the new password.
+  // Installed again into the same folder, logged in by key this time: the former background
+  // agent is stopped (all of its processes), the new one answers with the new password.
   const before = processesIn(folder);
-  const again = await deployViaSsh({ host: '127.0.0.1', port: sshd.port, username: user.name, password: user.password, remotePath: folder });
+  const again = await deployViaSsh({ host: '127.0.0.1', port: sshd.port, username: user.name, privateKey: user.privateKey, remotePath: folder });
   assert.equal(again.ok, true, again.log);
   assert.notEqual(again.password, r.password);
   assert.equal(await status(`${again.url}/`, `${AGENT_USER}:${again.password}`), 200);
