@@ -159,6 +159,8 @@ try {
   for (const [label, urlPath] of [['/', '/'], ['/blog', '/blog'], ['/blog/<slug>', `/blog/${slug}`]]) {
     rows.push({ ...await measure(label, site.port, urlPath), target: pageTarget });
   }
+  // Browsers accept gzip: the kept page is compressed once, not on every visit.
+  rows.push(await measure('/ (guest accepting gzip)', site.port, '/', { 'accept-encoding': 'gzip' }));
   rows.push({ ...await measure('/sitemap.xml', site.port, '/sitemap.xml'), target: (r) => `${r.rps >= 1000 ? 'met' : 'missed'} (≥ 1,000 req/s)` });
   // A visitor with a cookie never gets a kept page: the full pipeline, sessions and queries.
   rows.push(await measure('/ (visitor with a cookie: built each time)', site.port, '/', { cookie: 'connect.sid=bench-not-a-session' }));

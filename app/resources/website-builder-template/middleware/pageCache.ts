@@ -3,6 +3,7 @@
 // neither does an answer that starts a session (a flash message stored), carries a form token or
 // was built while the site could not be looked up. The cache runs before the session, user and
 // site steps, so a kept page costs none of their work.
+import { gzipSync } from 'node:zlib';
 import type { NextFunction, Request, Response } from 'express';
 import { pagesVersion } from '../services/contentVersion.ts';
 import { TOKEN_COOKIE } from './auth.ts';
@@ -29,6 +30,8 @@ interface KeptPage {
   status: number;
   headers: Record<string, string | number | string[]>;
   body: Buffer;
+  /** The body gzip-compressed, made at the first visit that accepts it. */
+  gzip?: Buffer;
   onHit?: PageHit;
 }
 
@@ -57,7 +60,7 @@ function forget(key: string): void {
   const page = kept.get(key);
   if (!page) return;
   kept.delete(key);
-  keptBytes -= page.body.length;
+  keptBytes -= page.body.length + (page.gzip?.length ?? 0);
 }
 
 function keep(key: string, page: KeptPage): void {
@@ -80,9 +83,25 @@ function fresh(key: string): KeptPage | undefined {
   return undefined;
 }
 
+// As the compression step would, but once per kept page instead of on every visit (that step
+// leaves an answer that is already encoded alone).
+const COMPRESS_FROM_BYTES = 1024;
+const TEXT_TYPE = /^(?:text\/|application\/(?:xml|json|javascript))/;
+
 function answer(req: Request, res: Response, page: KeptPage): void {
   page.onHit?.(req);
   res.set(page.headers);
+  const compressible = page.body.length >= COMPRESS_FROM_BYTES && TEXT_TYPE.test(String(page.headers['content-type'] ?? ''));
+  if (compressible) res.vary('Accept-Encoding');
+  if (compressible && req.acceptsEncodings('gzip') === 'gzip') {
+    if (!page.gzip) {
+      page.gzip = gzipSync(page.body);
+      keptBytes += page.gzip.length;
+    }
+    res.set('Content-Encoding', 'gzip');
+    res.status(page.status).send(page.gzip);
+    return;
+  }
   res.status(page.status).send(page.body);
 }
 

@@ -4,12 +4,14 @@
 // left when it closes.
 import { BlogPost } from '../models/BlogPost.ts';
 import { PageView } from '../models/PageView.ts';
+import { sharedConnection } from '../config/connection.ts';
 
 /** How long views wait before they are written. */
 export const VIEW_FLUSH_MS = 1_000;
 // Written at once past this many waiting rows; rows kept through a database failure are capped.
 const FLUSH_AT_ROWS = 2_000;
 const KEEP_AT_MOST_ROWS = 100_000;
+const INSERT_ROWS = 500;
 
 interface PageViewRow { path: string; postSlug: string; source: string }
 // The view's own time, not the batch's.
@@ -62,12 +64,22 @@ async function write(taken: Map<number, number>, takenRows: TimedRow[]): Promise
       for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + n);
     }
   }
-  if (takenRows.length === 0) return;
-  try {
-    await PageView.bulkCreate(takenRows);
-  } catch (err) {
-    console.error('[views] Loi ghi luot truy cap:', (err as Error).message);
-    rows = [...takenRows, ...rows].slice(-KEEP_AT_MOST_ROWS);
+  // Plain multi-row inserts: building a model instance per row would hold the event loop for
+  // tens of milliseconds each second under load.
+  const table = String(PageView.getTableName());
+  for (let i = 0; i < takenRows.length; i += INSERT_ROWS) {
+    const chunk = takenRows.slice(i, i + INSERT_ROWS);
+    try {
+      await sharedConnection.query(
+        `INSERT INTO ${table} (path, postSlug, source, createdAt) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        { replacements: chunk.flatMap((r) => [r.path, r.postSlug, r.source, r.createdAt]) },
+      );
+    } catch (err) {
+      console.error('[views] Loi ghi luot truy cap:', (err as Error).message);
+      // The rows of this insert and after it wait for the next write.
+      rows = [...takenRows.slice(i), ...rows].slice(-KEEP_AT_MOST_ROWS);
+      return;
+    }
   }
 }
 
