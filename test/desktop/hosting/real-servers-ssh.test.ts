@@ -1,14 +1,16 @@
 // The agent's SSH install against Debian's OpenSSH on loopback, as a throw-away user without
 // pm2 and without rights to install it globally: the install uploads the agent, runs npm install
-// on the server, starts it in the background and ends only once the agent answers; a start that
+// on the server (offline, from packages placed there beforehand: tests reach no registry), starts it in the background and ends only once the agent answers; a start that
 // fails is reported as a failure with nothing left running. The user is removed with its home
 // (and every process it still has) at the end.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { useTempUserData } from '../../support/user-data.ts';
 import { createSystemUser, sshdMissing, startSshd, type SshdServer, type SystemUser } from '../../support/sshd-server.ts';
 import { AGENT_PROCESS_NAME, AGENT_USER, deployViaSsh, testSshConnection } from '../../../app/main/hosting/agent-install.ts';
@@ -27,7 +29,20 @@ before(async () => {
   cleanups.push(() => user.remove());
   sshd = await startSshd({ allowUsers: [user.name] });
   cleanups.push(() => sshd.stop());
+  // The server's npm never leaves loopback: every registry call fails at once, so the install's
+  // `npm install` works only from the packages placed in the folder, and the global pm2 install
+  // is refused as on a server without rights.
+  writeFileSync(path.join(user.home, '.npmrc'), 'registry=http://127.0.0.1:9/\noffline=true\nfund=false\naudit=false\n');
+  spawnSync('chown', [`${user.name}:`, path.join(user.home, '.npmrc')]);
 });
+
+/** The agent's packages placed in `folder` as a server that already downloaded them would have them. */
+function placePackages(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  // A real copy, not links: the copy is handed to the user, the repository's own files are not.
+  cpSync(fileURLToPath(new URL('../../../node_modules', import.meta.url)), path.join(folder, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+  spawnSync('chown', ['-R', `${user.name}:`, folder]);
+}
 
 after(async () => {
   for (const c of cleanups.reverse()) {
@@ -62,6 +77,7 @@ test('password and key logins; the install without pm2 starts the agent in the b
 
   // The default folder: the agent's name in the user's home.
   const folder = path.join(user.home, AGENT_PROCESS_NAME);
+  placePackages(folder);
   const started = Date.now();
   const r = await deployViaSsh({ host: '127.0.0.1', port: sshd.port, username: user.name, password: user.password });
   const took = Date.now() - started;
@@ -104,6 +120,7 @@ test('password and key logins; the install without pm2 starts the agent in the b
 
 test('a start that fails (the port taken by another program) is a failure with the agent log, and nothing is left running', opts, async () => {
   const folder = path.join(user.home, 'agent-taken');
+  placePackages(folder);
   // Another program takes the port written for the agent before the agent starts; it accepts
   // connections but never answers HTTP.
   let holder = null as net.Server | null;
