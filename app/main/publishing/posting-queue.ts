@@ -21,6 +21,7 @@ import {
   loadPostingQueue,
   loadPostingQueueItem,
   loadWebsiteTargets,
+  postingQueueFolded,
   queueItemImageBase64,
   savePostingQueue,
   updatePostingQueueItems,
@@ -58,6 +59,7 @@ export async function stopPostingQueue(): Promise<void> {
     stopping = false;
   }
   // What is still in memory or in the journal goes to the files, so an earlier version reads the queue whole.
+  await postingQueueFolded();
   for (const [what, write] of [['the posting log', flushPostingLog], ['the queue journal', foldPostingQueueJournal]] as const) {
     try {
       write();

@@ -347,12 +347,12 @@ export function createQueueStore(paths: { file(): string; journal(): string; fol
       return records(now()).map(copy);
     },
 
-    /** One record by id, or undefined. */
+    /** One record by id (the caller's own deep copy), or undefined. */
     get(id: string): QueueRecord | undefined {
       const s = now();
       const at = s.at.get(id);
       const r = at === undefined ? null : s.slots[at];
-      return r ? copy(r) : undefined;
+      return r ? (JSON.parse(recordJson(r)) as QueueRecord) : undefined;
     },
 
     /** The queue as it will be stored: the file rewritten whole, the journal emptied. */
