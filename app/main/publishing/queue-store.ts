@@ -163,14 +163,14 @@ function asChange(value: unknown): Change | null {
 }
 
 /** The journal's lines with the byte offset where each begins. */
-function journalLines(bytes: Buffer): { start: number; value: unknown; text: string }[] {
-  const lines: { start: number; value: unknown; text: string }[] = [];
+function journalLines(bytes: Buffer): { start: number; value: unknown }[] {
+  const lines: { start: number; value: unknown }[] = [];
   let start = 0;
   while (start <= bytes.length) {
     let end = bytes.indexOf(10, start);
     if (end === -1) end = bytes.length;
     const text = bytes.subarray(start, end).toString('utf8');
-    if (text.trim() !== '') lines.push({ start, value: parseLine(text), text });
+    if (text.trim() !== '') lines.push({ start, value: parseLine(text) });
     start = end + 1;
   }
   return lines;
@@ -184,6 +184,8 @@ function readState(file: string, journal: string, generation: number): State {
     journalLive: false, journalBytes: 0, slots: [], holes: 0, at: new Map(), sinceFold: null, generation,
   };
   place(state, base);
+  // A file that is there but cannot be read: its journal is left as it is (every write is refused).
+  if (writeRefused(file)) return state;
   const bytes = readStoreBytes(journal);
   state.journalKey = keyOf(journal);
   if (!bytes || bytes.length === 0) return state;
@@ -225,6 +227,15 @@ function readState(file: string, journal: string, generation: number): State {
   state.journalLive = true;
   state.journalBytes = bytes.length;
   return state;
+}
+
+function writeRefused(file: string): boolean {
+  try {
+    assertStoreWritable(file);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 const headerLine = (digest: string): string => JSON.stringify({ journal: 'posting-queue', base: digest } satisfies JournalHeader);

@@ -172,6 +172,28 @@ test('a journal beside a file that something else rewrote is not replayed over i
   }
 });
 
+test('a queue file that cannot be read: its journal is left in place, changes are refused, and all is there once the file reads again', () => {
+  const tmp = makeTempDir('tallyra-queue-store-');
+  try {
+    const file = path.join(tmp.dir, FILE);
+    writeFileSync(file, JSON.stringify([rec('a')]));
+    storeIn(tmp.dir).add([rec('b')]);
+    const journalText = readFileSync(path.join(tmp.dir, JOURNAL), 'utf8');
+    // A folder in the file's place fails every read, even for root.
+    fs.renameSync(file, `${file}.away`);
+    mkdirSync(file);
+    const store = storeIn(tmp.dir);
+    assert.deepEqual(store.list(), []);
+    assert.throws(() => store.add([rec('c')]), /Không đọc được tệp posting-queue\.json/);
+    assert.equal(readFileSync(path.join(tmp.dir, JOURNAL), 'utf8'), journalText);
+    fs.rmdirSync(file);
+    fs.renameSync(`${file}.away`, file);
+    assert.deepEqual(storeIn(tmp.dir).list(), [rec('b'), rec('a')]);
+  } finally {
+    tmp.cleanup();
+  }
+});
+
 test('changes: put ignores ids not stored and costs nothing when unchanged; a record held is never the caller\'s object', () => {
   const tmp = makeTempDir('tallyra-queue-store-');
   try {
