@@ -159,8 +159,9 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
   const passStart = deps.now();
   const log = deps.loadLog();
   const entries: PostingLogEntry[] = [];
-  // Posts of this pass, newest first, counted by the quotas as if they were in the log already.
-  const postedThisPass: PostingLogEntry[] = [];
+  // Posts of this pass by target, newest first, counted by the quotas as if they were in the log
+  // already (by target, so the check stays short however many posts the pass made).
+  const postedThisPass = new Map<string, PostingLogEntry[]>();
   const changes = new Map<string, ItemChange>();
   // Log lines go out with the queue write they belong to: the queue first, so a crash in between
   // loses a log line, never the knowledge that a target was posted.
@@ -200,7 +201,7 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
         change.notDone = true;
         continue;
       }
-      if (!quotaAllows(target.id, deps.freq, [...postedThisPass, ...log], deps.now())) {
+      if (!quotaAllows(target.id, deps.freq, [...(postedThisPass.get(target.id) ?? []), ...log], deps.now())) {
         change.notDone = true;
         continue;
       }
@@ -240,7 +241,7 @@ export async function runQueuePass(deps: QueuePassDeps): Promise<void> {
         if (result.url) entry.url = result.url;
         if (result.warning) entry.warning = result.warning;
         entries.push(entry);
-        postedThisPass.unshift(entry);
+        postedThisPass.set(target.id, [entry, ...(postedThisPass.get(target.id) ?? [])]);
         deps.onPosted?.(target.name || target.id);
       } else if (target.kind === 'group') {
         next = { status: 'needs_manual', error: result.error };
