@@ -55,6 +55,7 @@ const prepared = (await prepareQueueImage(imageBase64))!;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const sizeOf = (file: string) => { try { return statSync(file).size; } catch { return 0; } };
 const MORE_ADDS = 20;
+const prepNotes: string[] = [];
 const folderBytes = (dir: string) => readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
 const rows: string[][] = [];
 let failed = false;
@@ -112,6 +113,15 @@ for (const size of SIZES) {
       more.push(await add(size + n));
     }
     more.sort((a, b) => a - b);
+    // The part of an add that does not depend on the queue: preparing its image, timed alone.
+    const prep: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      const t0 = performance.now();
+      await prepareQueueImage(imageBase64);
+      prep.push(performance.now() - t0);
+    }
+    prep.sort((a, b) => a - b);
+    prepNotes.push(`${size}: ${prep[2].toFixed(1)} ms`);
     const queueBytes = sizeOf(path.join(tmp.dir, POSTING_QUEUE_FILE));
     const journalBytes = sizeOf(path.join(tmp.dir, POSTING_QUEUE_JOURNAL));
     const imagesBytes = folderBytes(dir);
@@ -153,6 +163,7 @@ await gateway.close();
 const header = ['items', 'one add at the end', `${MORE_ADDS} more adds (median / max)`, 'pass per item', 'queue file', 'images folder', 'peak memory (RSS)'];
 console.log(`[bench] load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} at the end, ${cpus().length} cores`);
 console.log('[bench] an add: the time its caller waits, through the bridge; queue file and images folder after the adds, before the pass (posted items give up their images)');
+console.log(`[bench] of an add, preparing its image alone (median of 5, right after the adds): ${prepNotes.join(', ')}`);
 console.log(`[bench] image 800×600 JPEG of ${(image.length / 1024).toFixed(0)} KB, prepared to ${(prepared.length / 1024).toFixed(0)} KB; each item to its own page and website`);
 console.log(`| ${header.join(' | ')} |`);
 console.log(`|${header.map(() => '---').join('|')}|`);
