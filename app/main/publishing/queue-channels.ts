@@ -10,16 +10,19 @@ import { getAiAutoPostConfig, saveAiAutoPostConfig } from './ai-auto-post-config
 import { runAiAutoPost } from './ai-auto-post.ts';
 import { markItemForPublishNow, processPostingQueue, stopPostingQueue } from './posting-queue.ts';
 import { canPostToTargetNow, getPostingFreqSettings, minutesSinceLastPost, targetPostCountToday } from './quotas.ts';
-import { prepareQueueImage, writeQueueImage } from './queue-images.ts';
+import { prepareQueueImage, queueImageName, writeQueueImage } from './queue-images.ts';
 import {
   addPostingQueueItem,
   deletePostingQueueItems,
   loadPostingLog,
   loadPostingQueue,
+  loadPostingQueueItem,
   queueItemForList,
   savePostingQueue,
+  updatePostingQueueItems,
   type StoredQueueItem,
 } from './stores.ts';
+import { logError } from '../core/log.ts';
 import { UserError } from '../core/errors.ts';
 import { isRecord } from '../core/payload.ts';
 
@@ -57,10 +60,31 @@ export async function addQueueItem(given: unknown): Promise<ReturnType<typeof qu
   const image = typeof fields.imageBase64 === 'string' ? fields.imageBase64 : '';
   for (const key of OWN_FIELDS) delete fields[key];
   const item = { ...fields, id: randomUUID(), status: 'pending', createdAt: now(), targetResults: {} } as StoredQueueItem;
-  const bytes = image ? await prepareQueueImage(image) : null;
-  if (bytes) item.imageFile = writeQueueImage(item.id, bytes);
+  const raw = image ? Buffer.from(image, 'base64') : null;
+  if (raw && raw.length > 0) {
+    item.imageFile = writeQueueImage(item.id, raw);
+    item.imageUnprepared = true;
+  }
   addPostingQueueItem(item);
+  if (raw && item.imageUnprepared) void prepareAfterAdd(item.id, raw);
   return queueItemForList(item);
+}
+
+// The add answers before its image is prepared: the window waits for the item, not for the
+// encoder. The prepared bytes replace the file as given a moment later; a pass that reaches the
+// item first prepares the image itself (it is marked unprepared until then).
+async function prepareAfterAdd(id: string, raw: Buffer): Promise<void> {
+  try {
+    const bytes = await prepareQueueImage(raw.toString('base64'));
+    const current = loadPostingQueueItem(id);
+    // Deleted, posted or replaced meanwhile: nothing of this item to prepare any more.
+    if (!bytes || !current || !current.imageUnprepared || current.imageFile !== queueImageName(id)) return;
+    writeQueueImage(id, bytes);
+    delete current.imageUnprepared;
+    updatePostingQueueItems([current]);
+  } catch (err) {
+    logError('postingQueue', 'could not prepare an added image (the pass prepares it)', err);
+  }
 }
 
 export async function runAllPostingNow(): Promise<{ queue: string; aiAutoPost: string }> {

@@ -218,7 +218,8 @@ test('queue_fanpage_post: the item the queue gets, the minute of grace, and time
   const [item] = loadPostingQueue();
   assert.deepEqual(r.out, { ok: true, maHang: item.id, fanpage: 'Cửa Hàng Đẹp', luc: '08:30:00 20/10/2026', kemAnh: true });
   assert.equal(r.call.label, 'Đang hẹn giờ đăng Fanpage');
-  const { imageFile, ...rest } = item;
+  // The image may still be on its way to its prepared form (a mark the queue drops once it is).
+  const { imageFile, imageUnprepared: _preparing, ...rest } = item as typeof item & { imageUnprepared?: boolean };
   assert.deepEqual(rest, {
     pageId: 'p3', pageName: 'Cửa Hàng Đẹp', message: 'Ưu đãi áo dài', link: 'https://shop.vn/ao-dai', groupTargets: [], websiteTargets: [],
     scheduledTime: local(2026, 10, 20, 8, 30), id: item.id, status: 'pending', createdAt: T0, targetResults: {},

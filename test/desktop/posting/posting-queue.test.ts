@@ -14,6 +14,7 @@ import { startDesktop } from '../../support/desktop.ts';
 import { startFakeGraph } from '../../support/fake-graph.ts';
 import { startFakeGateway } from '../../support/fake-gateway.ts';
 import { startHttpFake } from '../../support/http-fake.ts';
+import { pollUntil } from '../../support/wait.ts';
 import { makeImage } from '../../support/image-server.ts';
 
 const MIN = 60_000;
@@ -338,6 +339,8 @@ test('images live in their own files: prepared once when added, the queue file s
   const big = (await makeImage(2400, 1800, { noise: true, quality: 95 })).toString('base64');
   const added = await item({ imageBase64: big, websiteTargets: [{ id: 'site1', name: 'Blog' }] });
   const plain = await item({ imageBase64: undefined, message: 'Không ảnh' });
+  // The add answers before the image is prepared; the prepared bytes replace it a moment later.
+  await pollUntil(() => stored(added.id), (r) => r.imageUnprepared === undefined, 'the added image prepared');
   const queueText = readFileSync(file('posting-queue.json'), 'utf8');
   assert.ok(queueText.length < 2000, `the queue file holds no image (${queueText.length} bytes)`);
   assert.deepEqual([stored(added.id).imageFile, 'imageBase64' in stored(added.id), 'imageFile' in stored(plain.id)], [`${added.id}.img`, false, false]);
