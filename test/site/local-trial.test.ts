@@ -6,26 +6,17 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { cpSync } from 'node:fs';
 import { launchBrowser } from '../support/browser.ts';
 import { SITE_DIR } from './helpers/site-server.ts';
+import { freePort } from '../support/daemon.ts';
 
 const ROOT_MODULES = path.resolve(SITE_DIR, '../../../node_modules');
 const copy = mkdtempSync(path.join(os.tmpdir(), 'tallyra-site-local-'));
 after(() => rmSync(copy, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const listening = (port: number) => new Promise<boolean>((resolve) => {
   const s = connect(port, '127.0.0.1');

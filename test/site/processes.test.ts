@@ -5,12 +5,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { createTestDatabase, queryTestDatabase } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { startHttpFake } from '../support/http-fake.ts';
 import type { HttpFake } from '../support/http-fake.ts';
 import { send, SITE_DIR, siteEnv } from './helpers/site-server.ts';
+import { freePort } from '../support/daemon.ts';
 
 const BOT_TOKEN = '777:bot-token-cluster';
 const WEBHOOK_ROUTE = `/bot${BOT_TOKEN}/setWebhook`;
@@ -25,17 +25,6 @@ interface Instance {
 let db: TestDatabase;
 let telegram: HttpFake;
 const instances: Instance[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** `server.ts` as one of the process manager's cluster processes (it numbers them from 0). */
 async function startInstance(number: number): Promise<Instance> {

@@ -4,11 +4,11 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import mysql from 'mysql2/promise';
 import { createTestDatabase } from '../support/mariadb.ts';
 import type { TestDatabase } from '../support/mariadb.ts';
 import { send, SITE_DIR, siteEnv } from './helpers/site-server.ts';
+import { freePort } from '../support/daemon.ts';
 
 let db: TestDatabase;
 let conn: mysql.Connection;
@@ -22,17 +22,6 @@ after(async () => {
   await conn.end();
   await db.drop();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;

@@ -8,13 +8,13 @@
 // in node's cluster with N workers, where `/` should scale with the cores.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createTestDatabase } from '../../support/mariadb.ts';
 import type { TestDatabase } from '../../support/mariadb.ts';
 import { send, SITE_DIR, siteEnv } from '../helpers/site-server.ts';
+import { freePort } from '../../support/daemon.ts';
 
 const SITES = 3;
 const POSTS = 10_000;
@@ -69,17 +69,6 @@ async function fill(db: TestDatabase): Promise<{ slug: string; slugs: string[] }
   const sample = await BlogPost.findOne({ where: { SiteId: sites[0].id }, order: [['publishedAt', 'DESC']] });
   await models.sharedConnection.close();
   return { slug: sample!.slug, slugs };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 interface Started { name: string; child: ChildProcess; port: number; output: () => string }
