@@ -96,13 +96,9 @@ const lookup: any = (name: string, o: { all?: boolean }, cb: (err: Error | null,
   else if (o?.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
   else cb(null, '127.0.0.1', 4);
 };
-const closedPort = await (async () => {
-  const s = createHttpsServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const p = (s.address() as AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return p;
-})();
+// A port below the range free ports are handed out from, so no other test's server can take it
+// while this file runs (port 9, discard, is served by nothing here).
+const closedPort = 9;
 
 const site = { name: 'Tiệm Bánh & Trà', tagline: 'Bánh ngon mỗi ngày', posts: [] };
 const netOpts = (cpanelPort = closedPort, extra: StaticNetOptions = {}): StaticNetOptions => ({ ca: cert, cpanelPort, httpPort: web.port, lookup, ...extra });
