@@ -122,11 +122,18 @@ test('a start without usable database settings listens, logs why and exits with 
     [{ DB_PASSWORD: 'sai-mat-khau' }, '[server] Khong the ket noi database: Access denied'],
   ];
   for (const [env, message] of cases) {
-    const port = await freePort();
-    const started = npmStart({ ...siteEnv(db), PORT: String(port), ...env });
+    // The port is free when chosen; another test's server may take it before this start listens.
+    let port = 0;
+    let started: Started;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      started = npmStart({ ...siteEnv(db), PORT: String(port), ...env });
+      await started.exited;
+      if (!started.output().includes('EADDRINUSE') || attempt === 3) break;
+    }
     const code = await started.exited;
     assert.equal(code, 1, started.output());
-    assert.ok(started.output().includes(`[server] Brevik dang chay tai http://localhost:${port}`));
+    assert.ok(started.output().includes(`[server] Brevik dang chay tai http://localhost:${port}`), started.output());
     assert.ok(started.output().includes(message), started.output());
   }
 });
