@@ -46,8 +46,6 @@ function phpModule(): string | null {
   } catch { return null; }
 }
 
-export { freePort } from './daemon.ts';
-
 const asRoot = () => process.getuid?.() === 0;
 
 /** Lets the worker user reach `dir`: every ancestor gets o+x (temp folders are 0700). */

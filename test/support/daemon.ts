@@ -2,6 +2,7 @@
 // foreground in a process group of its own, so stopping it, or the test process ending without
 // that, ends the whole group and no worker it forked is left running.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -78,4 +79,23 @@ export function startDaemon(cmd: string, args: string[]): Daemon {
       if (child.pid) killGroup('SIGKILL'); // a child it forked that outlived it
     },
   };
+}
+
+/**
+ * Starts a daemon whose files live in `dir` and waits until it listens on `port`; its stop()
+ * also removes `dir`. A daemon that never listens is stopped (and `dir` removed) before the error.
+ */
+export async function startListening(cmd: string, args: string[], port: number, dir: string): Promise<Daemon> {
+  const daemon = startDaemon(cmd, args);
+  const stop = async () => {
+    await daemon.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForListen(port, daemon.ended);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { ...daemon, stop };
 }

@@ -8,9 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, startDaemon, waitForListen } from './daemon.ts';
+import { freePort, startListening } from './daemon.ts';
 
-export { startDaemon, waitForListen, type Daemon } from './daemon.ts';
 
 const SSHD = '/usr/sbin/sshd';
 const TOOLS = ['/usr/bin/ssh-keygen', '/usr/sbin/useradd', '/usr/sbin/userdel', '/usr/sbin/chpasswd'];
@@ -182,18 +181,8 @@ export async function startSshd(opts: { allowUsers: string[] }): Promise<SshdSer
       'LoginGraceTime 60',
     ].join('\n');
     writeFileSync(path.join(dir, 'sshd_config'), `${conf}\n`);
-    const daemon = startDaemon(SSHD, ['-D', '-e', '-f', path.join(dir, 'sshd_config'), '-p', String(port)]);
-    const stop = async () => {
-      await daemon.stop();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    try {
-      await waitForListen(port, daemon.ended);
-    } catch (err) {
-      await stop();
-      throw err;
-    }
-    return { port, log: daemon.output, stop };
+    const daemon = await startListening(SSHD, ['-D', '-e', '-f', path.join(dir, 'sshd_config'), '-p', String(port)], port, dir);
+    return { port, log: daemon.output, stop: daemon.stop };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, startDaemon, waitForListen } from './daemon.ts';
+import { freePort, startListening } from './daemon.ts';
 
 const VSFTPD = '/usr/sbin/vsftpd';
 /** Passive data ports: a small run of ports that were free at start. */
@@ -113,19 +113,9 @@ export async function startVsftpd(opts: VsftpdOptions): Promise<VsftpdServer> {
         : ['ssl_enable=NO']),
     ].join('\n');
     writeFileSync(path.join(dir, 'vsftpd.conf'), `${conf}\n`);
-    const daemon = startDaemon(VSFTPD, [path.join(dir, 'vsftpd.conf')]);
+    const daemon = await startListening(VSFTPD, [path.join(dir, 'vsftpd.conf')], port, dir);
     const log = () => { try { return readFileSync(logFile, 'utf8'); } catch { return ''; } };
-    const stop = async () => {
-      await daemon.stop();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    try {
-      await waitForListen(port, daemon.ended);
-    } catch (err) {
-      await stop();
-      throw err;
-    }
-    return { port, log, stop };
+    return { port, log, stop: daemon.stop };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

@@ -13,7 +13,8 @@ import path from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { makeTempDir, useTempUserData } from '../../support/user-data.ts';
 import { createTestCa, type TestCa } from '../../support/test-ca.ts';
-import { apacheMissing, freePort, startApache, type ApacheServer } from '../../support/apache-php.ts';
+import { apacheMissing, startApache, type ApacheServer } from '../../support/apache-php.ts';
+import { freePort } from '../../support/daemon.ts';
 import { createSystemUser, systemUsersMissing, type SystemUser } from '../../support/sshd-server.ts';
 import { startVsftpd, vsftpdMissing, type VsftpdServer } from '../../support/vsftpd-server.ts';
 import {
